@@ -1,0 +1,11 @@
+// Build settings. The hosts of the two backend endpoints come from the build environment;
+// a development build points both at the local API server.
+const env = import.meta.env
+
+const PRIMARY_HOST = env.VITE_API_PRIMARY_HOST || 'api.brelto.app'
+const RELAY_HOST = env.VITE_API_RELAY_HOST || 'relay.brelto.app'
+
+/** The primary endpoint: https on the standard port. */
+export const PRIMARY_API_BASE: string = env.VITE_API_PRIMARY || `https://${PRIMARY_HOST}/api/v1`
+/** The relay endpoint, the default: port 79. */
+export const RELAY_API_BASE: string = env.VITE_API_RELAY || `https://${RELAY_HOST}:79/api/v1`

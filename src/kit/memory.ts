@@ -1,0 +1,341 @@
+// The in-memory runtime for tests. Every part has switches that make it fail the way a
+// phone can: a refused write, a write that reads back differently, a missing key list, a
+// cancelled picker, a scripted WeChat login or payment.
+import { appBridge } from './appBridge'
+import { createEventBus } from './events'
+import { createFetchHttp, tempFiles } from './http'
+import type {
+  FileOutcome,
+  Kit,
+  KitHttp,
+  LogLevel,
+  ModalOptions,
+  PickedImage,
+  RuntimeLocale,
+  StoredValue,
+  SystemTheme,
+  WechatLoginOutcome,
+  WechatPayOutcome,
+  WindowInfo,
+} from './types'
+
+export interface MemorySwitches {
+  /** Writes of these keys (or all, when true) throw. */
+  failWrites: boolean | ((key: string) => boolean)
+  /** Writes of these keys store something else than what was given. */
+  corruptWrites: boolean | ((key: string) => boolean)
+  /** The key list cannot be had. */
+  keysUnavailable: boolean
+  /** Reads throw. */
+  failReads: boolean
+}
+
+export interface MemoryKit extends Kit {
+  readonly name: 'memory'
+  switches: MemorySwitches
+  /** Everything stored, as stored. */
+  dump(): Record<string, StoredValue>
+  reset(): void
+  logs: { level: LogLevel; at: string; values: unknown[] }[]
+  toasts: { title: string; icon?: string; duration?: number }[]
+  modals: ModalOptions[]
+  /** Answers the next modals; confirm when empty. */
+  modalAnswers: boolean[]
+  actionSheetAnswers: (number | null)[]
+  imageAnswers: (PickedImage[] | null)[]
+  wechatLogin: WechatLoginOutcome[]
+  wechatPay: WechatPayOutcome[]
+  /** The app went to the background / came back. */
+  hideApp(): void
+  showApp(): void
+  launchApp(): void
+  setSystemTheme(theme: SystemTheme): void
+  documents: Map<string, Uint8Array>
+  opened: { path: string; fileType?: string }[]
+  navBar: { title: string; frontColor: string; backgroundColor: string; windowBackground: string; tabBarHidden: number }
+  clipboard: string
+  windowInfoValue: WindowInfo
+}
+
+function clone<T>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
+}
+
+export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
+  const store = new Map<string, StoredValue>()
+  const creds = new Map<string, string>()
+  const switches: MemorySwitches = { failWrites: false, corruptWrites: false, keysUnavailable: false, failReads: false }
+  const hit = (s: boolean | ((k: string) => boolean), key: string) => (typeof s === 'function' ? s(key) : s)
+  let theme: SystemTheme = 'light'
+  const themeHandlers = new Set<(t: SystemTheme) => void>()
+  let locale: RuntimeLocale = 'zh-Hans'
+  let visible = false
+  const appHandlers = { launch: [] as (() => void)[], show: [] as (() => void)[], hide: [] as (() => void)[] }
+  const runAll = (list: (() => void)[]) => list.forEach((h) => h())
+
+  const kit: MemoryKit = {
+    name: 'memory',
+    switches,
+    logs: [],
+    toasts: [],
+    modals: [],
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    imageAnswers: [],
+    wechatLogin: [],
+    wechatPay: [],
+    documents: new Map(),
+    opened: [],
+    navBar: { title: '', frontColor: '#000000', backgroundColor: '#FFFFFF', windowBackground: '#F7F6FB', tabBarHidden: 0 },
+    clipboard: '',
+    windowInfoValue: {
+      windowWidth: 390,
+      windowHeight: 844,
+      screenWidth: 390,
+      screenHeight: 844,
+      statusBarHeight: 20,
+      pixelRatio: 3,
+      safeAreaBottom: 0,
+    },
+
+    storage: {
+      get(key) {
+        if (switches.failReads) throw new Error('getStorageSync:fail')
+        const v = store.get(key)
+        if (v === undefined || v === '') return undefined
+        return clone(v)
+      },
+      set(key, value) {
+        if (hit(switches.failWrites, key)) throw new Error('setStorageSync:fail')
+        let v = clone(value) as StoredValue
+        if (hit(switches.corruptWrites, key)) v = typeof v === 'string' ? v + '\u0000' : String(v) + '\u0000'
+        if (v === undefined) store.delete(key)
+        else store.set(key, v)
+      },
+      remove(key) {
+        if (hit(switches.failWrites, key)) throw new Error('removeStorageSync:fail')
+        store.delete(key)
+      },
+      keys() {
+        if (switches.keysUnavailable) throw new Error('getStorageInfoSync:fail')
+        return [...store.keys()]
+      },
+    },
+
+    http: opts.http ?? createFetchHttp((input, init) => fetch(input, init)),
+
+    nav: {
+      setTitle(title) {
+        kit.navBar.title = title
+      },
+      setColors(c) {
+        kit.navBar.frontColor = c.frontColor
+        kit.navBar.backgroundColor = c.backgroundColor
+      },
+      setWindowBackground(color) {
+        kit.navBar.windowBackground = color
+      },
+      hideTabBar() {
+        kit.navBar.tabBarHidden++
+      },
+    },
+
+    ui: {
+      toast(o) {
+        kit.toasts.push({ ...o })
+      },
+      hideToast() {},
+      showLoading() {},
+      hideLoading() {},
+      async modal(o) {
+        kit.modals.push({ ...o })
+        const yes = kit.modalAnswers.length ? kit.modalAnswers.shift()! : true
+        return { confirm: yes, cancel: !yes }
+      },
+      async actionSheet() {
+        const a = kit.actionSheetAnswers.shift()
+        return a === null || a === undefined ? { ok: false, errMsg: 'showActionSheet:fail cancel' } : { ok: true, index: a }
+      },
+      previewImage() {},
+      async pickDate(o) {
+        return o.value ? { ok: true, value: o.value } : { ok: false }
+      },
+      async pickRegion(o) {
+        return o.value ? { ok: true, value: o.value } : { ok: false }
+      },
+      async setClipboard(text) {
+        kit.clipboard = text
+        return true
+      },
+      async makePhoneCall() {
+        return true
+      },
+      hideKeyboard() {},
+      pageScrollTo() {},
+      stopPullDownRefresh() {},
+    },
+
+    system: {
+      windowInfo: () => ({ ...kit.windowInfoValue }),
+      platform: () => 'devtools',
+      systemTheme: () => theme,
+      onThemeChange(handler) {
+        themeHandlers.add(handler)
+        return () => themeHandlers.delete(handler)
+      },
+      getLocale: () => locale,
+      setLocale(l) {
+        locale = l
+      },
+      envVersion: () => '',
+      now: () => Date.now(),
+    },
+
+    files: {
+      async writeDocument(path, bytes) {
+        kit.documents.set(path, bytes.slice())
+        return { ok: true, value: path }
+      },
+      async readDocument(path) {
+        const b = kit.documents.get(path)
+        return b ? { ok: true, value: b.slice() } : { ok: false, errMsg: 'readFile:fail no such file' }
+      },
+      async listDocuments(dir) {
+        const prefix = dir.endsWith('/') ? dir : dir + '/'
+        return { ok: true, value: [...kit.documents.keys()].filter((k) => k.startsWith(prefix)) }
+      },
+      async removeDocument(path) {
+        kit.documents.delete(path)
+        return { ok: true, value: true }
+      },
+      async saveFile(temp): Promise<FileOutcome<string>> {
+        const f = tempFiles.get(temp)
+        if (!f) return { ok: false, errMsg: 'saveFile:fail no such file' }
+        const path = `_doc/saved/${f.name}`
+        kit.documents.set(path, new Uint8Array(await f.blob.arrayBuffer()))
+        return { ok: true, value: path }
+      },
+      async readAsDataUrl(path) {
+        const b = kit.documents.get(path)
+        if (!b) return { ok: false, errMsg: 'readFile:fail no such file' }
+        return { ok: true, value: 'data:application/octet-stream;base64,' + Buffer.from(b).toString('base64') }
+      },
+      async openDocument(path, fileType) {
+        kit.opened.push({ path, fileType })
+        return { ok: true, result: 'opened' }
+      },
+    },
+
+    images: {
+      async choose() {
+        const a = kit.imageAnswers.shift()
+        return a ? { ok: true, value: a } : { ok: false, errMsg: 'chooseImage:fail cancel' }
+      },
+      async compress(path) {
+        return { ok: true, value: path }
+      },
+      canvas: () => null,
+      async resize(path) {
+        return { ok: true, value: path }
+      },
+    },
+
+    speech: {
+      supported: () => false,
+      start: () => false,
+      stop() {},
+      cancel() {},
+    },
+
+    credentials: {
+      get: (name) => creds.get(name) ?? '',
+      async set(name, value) {
+        creds.set(name, value)
+        return true
+      },
+      async remove(name) {
+        creds.delete(name)
+        return true
+      },
+    },
+
+    wechat: {
+      supported: () => kit.wechatLogin.length > 0 || kit.wechatPay.length > 0,
+      async login() {
+        return kit.wechatLogin.shift() ?? { ok: false, errMsg: 'login:fail not supported', unsupported: true }
+      },
+      async pay() {
+        return kit.wechatPay.shift() ?? { ok: false, errMsg: 'requestPayment:fail not supported', unsupported: true }
+      },
+      async payJsapi() {
+        return kit.wechatPay.shift() ?? { ok: false, errMsg: 'requestPayment:fail not supported', unsupported: true }
+      },
+    },
+
+    events: createEventBus(),
+
+    app: {
+      onLaunch: (h) => appHandlers.launch.push(h),
+      onShow: (h) => appHandlers.show.push(h),
+      onHide: (h) => appHandlers.hide.push(h),
+      launch: () => kit.launchApp(),
+      isVisible: () => visible,
+      exit() {},
+    },
+
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      requestFrame: (fn) => setTimeout(() => fn(Date.now()), 16) as unknown as number,
+      cancelFrame: (id) => clearTimeout(id),
+    },
+
+    randomBytes(n) {
+      const out = new Uint8Array(n)
+      globalThis.crypto.getRandomValues(out)
+      return out
+    },
+
+    log(level, at, ...values) {
+      kit.logs.push({ level, at, values })
+    },
+
+    dump() {
+      return Object.fromEntries([...store.entries()].map(([k, v]) => [k, clone(v)]))
+    },
+    reset() {
+      store.clear()
+      creds.clear()
+      Object.assign(switches, { failWrites: false, corruptWrites: false, keysUnavailable: false, failReads: false })
+      kit.logs.length = 0
+      kit.toasts.length = 0
+      kit.modals.length = 0
+      kit.documents.clear()
+      kit.opened.length = 0
+    },
+    launchApp() {
+      runAll(appHandlers.launch)
+      kit.showApp()
+    },
+    hideApp() {
+      if (!visible) return
+      visible = false
+      appBridge.beforeAppHide()
+      runAll(appHandlers.hide)
+    },
+    showApp() {
+      if (visible) return
+      visible = true
+      runAll(appHandlers.show)
+      appBridge.afterAppShow()
+    },
+    setSystemTheme(t) {
+      theme = t
+      themeHandlers.forEach((h) => h(t))
+    },
+  }
+  return kit
+}
+

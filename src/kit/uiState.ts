@@ -1,0 +1,30 @@
+// What the browser runtime draws over the pages: toast, loading mask, modal, action sheet,
+// image preview and pickers. The overlay component renders this state.
+import { reactive } from 'vue'
+import type { ModalOptions, ToastIcon } from './types'
+
+export interface PickerRequest {
+  kind: 'date' | 'region'
+  value: string | string[]
+  start?: string
+  end?: string
+  resolve(value: string | string[] | null): void
+}
+
+export const uiState = reactive({
+  toast: null as null | { title: string; icon: ToastIcon; id: number },
+  loading: null as null | { title: string },
+  modal: null as null | (ModalOptions & { resolve(confirm: boolean): void }),
+  sheet: null as null | { items: string[]; resolve(index: number | null): void },
+  preview: null as null | { urls: string[]; current: number },
+  picker: null as null | PickerRequest,
+  /** Titles a page set for itself, by page id. */
+  navTitles: {} as Record<number, string>,
+  /** The page now shown. */
+  topId: 0,
+  stackDepth: 0,
+  navFront: '#000000',
+  navBackground: '#FFFFFF',
+  windowBackground: '#F7F6FB',
+  locale: 'zh-Hans' as 'en' | 'zh-Hans',
+})

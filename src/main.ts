@@ -1,0 +1,10 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { startRuntime } from './kit/shell/boot'
+import './styles/base.css'
+
+void startRuntime(() => {
+  const app = createApp(App)
+  app.mount('#app')
+  return app
+})

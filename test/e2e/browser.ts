@@ -1,0 +1,109 @@
+// Drives the built app in Chromium at phone size. With BROWSER_TESTS_REQUIRED=1 (set by CI)
+// a missing Chromium fails the run instead of skipping it.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, inject, onTestFailed } from 'vitest'
+
+export const PHONE = { width: 390, height: 844 }
+export const SHOTS_DIR = join(process.cwd(), 'test-results', 'screens')
+
+export interface OpenOptions {
+  /** Address below the app, e.g. "/pages/login/login". */
+  path?: string
+  /** Values to store before the app first loads (plain keys, as the app's storage keeps them). */
+  storage?: Record<string, unknown>
+  colorScheme?: 'light' | 'dark'
+  /** The browser's language: "zh-CN" (default) or "en-US". */
+  locale?: string
+  /** Scripted runtime answers (WeChat login and payment). */
+  kitTest?: unknown
+}
+
+export function e2e() {
+  return inject('e2e')
+}
+
+/** A describe block whose tests share one browser; skipped (or failed in CI) without Chromium. */
+export function browserSuite(name: string, body: (ctx: { browser: () => Browser }) => void) {
+  const binary = e2e().chromium
+  if (!binary) {
+    if (process.env.BROWSER_TESTS_REQUIRED === '1') {
+      describe(name, () => {
+        beforeAll(() => {
+          throw new Error('Chromium was not found (set CHROMIUM_PATH or install chromium)')
+        })
+        body({ browser: () => null as unknown as Browser })
+      })
+    } else describe.skip(name, () => body({ browser: () => null as unknown as Browser }))
+    return
+  }
+  describe(name, () => {
+    let browser: Browser
+    beforeAll(async () => {
+      browser = await chromium.launch({
+        executablePath: binary,
+        headless: true,
+        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      })
+    })
+    afterAll(async () => {
+      await browser?.close()
+    })
+    body({ browser: () => browser })
+  })
+}
+
+function encodeStored(value: unknown): string {
+  return typeof value === 'string' ? 's:' + value : 'j:' + JSON.stringify(value)
+}
+
+export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: opts.colorScheme ?? 'light',
+    locale: opts.locale ?? 'zh-CN',
+  })
+  const seeded = Object.fromEntries(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, encodeStored(v)]))
+  await context.addInitScript(
+    ({ seeded, kitTest }) => {
+      // Seed storage once per context, so that a reload keeps what the app wrote since.
+      if (!sessionStorage.getItem('__seeded')) {
+        for (const [k, v] of Object.entries(seeded)) localStorage.setItem('brelto:' + k, v)
+        sessionStorage.setItem('__seeded', '1')
+      }
+      if (kitTest) (window as unknown as { __breltoKitTest: unknown }).__breltoKitTest = kitTest
+    },
+    { seeded, kitTest: opts.kitTest ?? null },
+  )
+  const page = await context.newPage()
+  onTestFailed(async (ctx) => {
+    mkdirSync(SHOTS_DIR, { recursive: true })
+    const name = ctx.task.name.replace(/[^\w-]+/g, '_').slice(0, 80)
+    await page.screenshot({ path: join(SHOTS_DIR, `FAILED-${name}.png`) }).catch(() => undefined)
+  })
+  const url = e2e().appUrl + '/#' + (opts.path ?? '/pages/index/index')
+  await page.goto(url)
+  await page.waitForSelector('.kit-page.is-top')
+  return { page, context }
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  const path = join(SHOTS_DIR, name + '.png')
+  await page.screenshot({ path })
+  return path
+}
+
+/** Calls the local API server's control interface. */
+export async function control(path: string, body: unknown = {}): Promise<unknown> {
+  const res = await fetch(e2e().apiUrl + '/__control' + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}

@@ -1,0 +1,29 @@
+// Talks to the local API server's control interface from tests.
+import { inject } from 'vitest'
+import type { FaultRule } from '../server/app'
+import type { SeedRequest } from '../server/seed'
+
+export function apiAddresses() {
+  return inject('api')
+}
+
+async function control(path: string, body: unknown = {}, origin: 'primary' | 'relay' = 'primary') {
+  const a = inject('api')
+  const base = origin === 'primary' ? a.primaryUrl : a.relayUrl
+  const res = await fetch(base + '/__control' + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { ok: boolean; data?: unknown }
+}
+
+export const api = {
+  reset: (sample = false) => control('/reset', { sample }),
+  fault: (rule: FaultRule) => control('/fault', rule),
+  clearFaults: () => control('/faults/clear'),
+  origin: (origin: 'primary' | 'relay', up: boolean) => control('/origin', { origin, up }, origin === 'primary' ? 'relay' : 'primary'),
+  seed: async (req: SeedRequest) => (await control('/seed', req)).data as { tokens: Record<string, string> },
+  calls: async () =>
+    (await control('/calls')).data as { origin: string; method: string; path: string; auth: string; body: unknown }[],
+}
