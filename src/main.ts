@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { startRuntime } from './kit/shell/boot'
 import './styles/base.css'
+import './styles/theme.css'
 
 void startRuntime(() => {
   const app = createApp(App)
