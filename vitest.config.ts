@@ -13,5 +13,6 @@ export default defineConfig({
     globalSetup: ['test/setup/apiServer.ts'],
     setupFiles: ['test/setup/kit.ts'],
     testTimeout: 15000,
+    reporters: ['default', ['./test/setup/summaryReporter.ts', { label: 'unit' }]],
   },
 })

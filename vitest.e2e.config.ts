@@ -10,5 +10,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    reporters: ['default', ['./test/setup/summaryReporter.ts', { label: 'browser' }]],
   },
 })

@@ -1,0 +1,26 @@
+// Ends a run with one plain line: "<label>: N passed, N failed[, N skipped]".
+import type { Reporter, TestModule } from 'vitest/node'
+
+export default class SummaryReporter implements Reporter {
+  private label: string
+  constructor(options: { label?: string } = {}) {
+    this.label = options.label ?? 'tests'
+  }
+
+  onTestRunEnd(modules: ReadonlyArray<TestModule>): void {
+    let passed = 0
+    let failed = 0
+    let skipped = 0
+    for (const m of modules) {
+      for (const t of m.children.allTests()) {
+        const state = t.result().state
+        if (state === 'passed') passed++
+        else if (state === 'failed') failed++
+        else skipped++
+      }
+      if (m.state() === 'failed' && ![...m.children.allTests()].length) failed++
+    }
+    const tail = skipped ? `, ${skipped} skipped` : ''
+    process.stdout.write(`\n${this.label}: ${passed} passed, ${failed} failed${tail}\n`)
+  }
+}
