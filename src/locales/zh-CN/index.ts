@@ -37,6 +37,7 @@ import course from './course'
 import boss from './boss'
 import worker from './worker'
 import crowd from './crowd'
+import im from './im'
 
 // everything not in the blocks below
 const main: Catalog = {
@@ -73,6 +74,7 @@ const main: Catalog = {
   profile,
   agree,
   member,
+  im,
 }
 
 // portal, credit, forum, courses, roles, boss and worker homes, day jobs, voice input
