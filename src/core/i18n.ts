@@ -1,6 +1,7 @@
 // The interface language: the one i18n instance with both catalogs, the locale chosen at
 // start, the language switch, and labels for static tables that follow the language.
 // Nothing here fails, throws or logs.
+import type { App } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { kit } from '@/kit'
 import type { RuntimeLocale } from '@/kit'
@@ -98,6 +99,19 @@ export function syncRuntimeLocale(): void {
   } catch {
     // a runtime that refuses keeps its own language; the app's texts still switch
   }
+}
+
+/**
+ * Installs the instance in the app, with `translate` as every template's text function
+ * (`$t` in place of the plugin's own, and `t`), and hands the runtime the app's language.
+ */
+export function installLocalisation(app: App): void {
+  app.use(appI18n)
+  const globals = app.config.globalProperties
+  // Catalog texts are shown as stored: the plugin's own function would parse them.
+  globals.$t = translate as typeof globals.$t
+  globals.t = translate
+  syncRuntimeLocale()
 }
 
 /** Makes `locale` current for the app, the runtime and the next start. Others are ignored. */
