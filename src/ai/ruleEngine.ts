@@ -171,7 +171,8 @@ export function repeatedNgrams(sample: string): string[] {
 }
 
 function phrasesOf(all: string, sample: string): string[] {
-  const out = FIXED_PHRASES.filter((p) => all.includes(p))
+  // At most five in all, the fixed phrases included.
+  const out = FIXED_PHRASES.filter((p) => all.includes(p)).slice(0, MAX_PHRASES)
   if (sample) {
     for (const g of repeatedNgrams(sample)) {
       if (out.length >= MAX_PHRASES) break
