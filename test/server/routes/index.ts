@@ -2,6 +2,7 @@
 import type { ApiServerOptions } from '../app'
 import type { Db } from '../db'
 import type { Router } from '../router'
+import { registerCert } from './cert'
 import { registerHealth } from './health'
 
 export interface Family {
@@ -9,7 +10,10 @@ export interface Family {
   seed?(db: Db, options: ApiServerOptions): void
 }
 
-const FAMILIES: Family[] = [{ register: registerHealth }]
+const FAMILIES: Family[] = [
+  { register: registerHealth },
+  { register: registerCert },
+]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
   for (const f of FAMILIES) f.register(router, db, options)
