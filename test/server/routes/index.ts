@@ -2,8 +2,13 @@
 import type { ApiServerOptions } from '../app'
 import type { Db } from '../db'
 import type { Router } from '../router'
+import { registerAuth, seedAuth } from './auth'
 import { registerCert } from './cert'
+import { registerExports, seedExports } from './exports'
 import { registerHealth } from './health'
+import { registerMessages, seedMessages } from './messages'
+import { registerServices, seedServices } from './services'
+import { registerUsers } from './users'
 
 export interface Family {
   register(router: Router, db: Db, options: ApiServerOptions): void
@@ -12,6 +17,12 @@ export interface Family {
 
 const FAMILIES: Family[] = [
   { register: registerHealth },
+  // Users first: the other families' sample data refers to them.
+  { register: registerAuth, seed: seedAuth },
+  { register: registerUsers },
+  { register: registerServices, seed: seedServices },
+  { register: registerExports, seed: seedExports },
+  { register: registerMessages, seed: seedMessages },
   { register: registerCert },
 ]
 
