@@ -147,6 +147,17 @@ describe('enterprise verification', () => {
     })
   })
 
+  it.each([
+    [10, 'expiring'],
+    [-1, 'expired'],
+    [90, 'verified'],
+  ])('reports a badge that ends in %i days as %s', async (days, status) => {
+    const { id } = api.signIn()
+    const expireAt = new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10)
+    api.seed({ tables: { cert_enterprise: [{ id, status: 'verified', enterpriseName: '杭州禾岚科技有限公司', expireAt }] } })
+    expect(await certApi.certEnterpriseStatus()).toMatchObject({ data: { cert: { status, expireAt } } })
+  })
+
   it('answers without a record before any submission, and an OCR without a name gives a hint', async () => {
     api.signIn()
     expect(await certApi.certEnterpriseStatus()).toMatchObject({ ok: true, data: {} })

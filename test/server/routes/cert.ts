@@ -20,6 +20,7 @@ export const FILE_KINDS = ['id_front', 'id_back', 'license', 'auth_letter', 'hr_
 /** The longest photo data URL the app may send, in characters. */
 export const MAX_PHOTO_CHARS = 2_600_000
 export const BLUE_V_MONTHS = 12
+export const EXPIRING_DAYS = 30
 
 type Row = Record<string, unknown>
 
@@ -82,7 +83,17 @@ export function registerCert(router: Router, db: Db): void {
     const { attemptsDay: _day, ...rest } = row
     return { status: 'none', attemptsToday: 0, attemptLimit: DAILY_ATTEMPTS, ...rest, id: undefined }
   }
-  const publicEnterprise = (row: Row | undefined): Row | undefined => (row ? { status: 'none', ...row, id: undefined } : undefined)
+  /** A verified badge needs its yearly review in its last 30 days and lapses after its end date. */
+  const publicEnterprise = (row: Row | undefined): Row | undefined => {
+    if (!row) return undefined
+    const out: Row = { status: 'none', ...row, id: undefined }
+    const end = Date.parse(textOf(row.expireAt))
+    if ((out.status === 'verified' || out.status === 'expiring') && Number.isFinite(end)) {
+      const daysLeft = (end - Date.now()) / 86_400_000
+      out.status = daysLeft < 0 ? 'expired' : daysLeft <= EXPIRING_DAYS ? 'expiring' : 'verified'
+    }
+    return out
+  }
 
   const hasConsent = (userId: string, certType: string) => consents().has(`${userId}/${certType}`)
 
@@ -253,7 +264,7 @@ export function registerCert(router: Router, db: Db): void {
     '/cert/enterprise/hr-license',
     authed(db, (ctx, user) => {
       const row = enterprise().get(user.id)
-      const status = textOf(row?.status)
+      const status = textOf(publicEnterprise(row)?.status)
       if (!row || (status !== 'verified' && status !== 'expiring')) return fail(409, 'not_verified', '请先完成企业认证')
       const file = fileOf(user.id, bodyOf(ctx).fileId, ['hr_license'])
       if (!file) return fail(400, 'invalid_file', '许可证照片无效，请重新上传', { field: 'fileId' })
