@@ -5,7 +5,7 @@
 import { kit } from '@/kit'
 import { navigateTo } from '@/kit/pages'
 import { translate } from '@/core/i18n'
-import { fetchFile } from '@/core/serverApi'
+import { fetchFile, type FetchFileResult } from '@/core/serverApi'
 
 export interface FileDescriptor {
   name: string
@@ -111,7 +111,7 @@ export async function downloadAndOpenFile(file: unknown): Promise<DownloadResult
   }
   const format = fileFormatOf(file)
   kit.ui.showLoading(translate('chat.fileDownload'))
-  let answer: Awaited<ReturnType<typeof fetchFile>> | null = null
+  let answer: FetchFileResult | null = null
   try {
     answer = await fetchFile(url)
   } catch {
@@ -119,13 +119,13 @@ export async function downloadAndOpenFile(file: unknown): Promise<DownloadResult
   } finally {
     kit.ui.hideLoading()
   }
-  const fetched = answer as { ok?: boolean; path?: unknown; status?: unknown; reason?: unknown } | null
-  if (!fetched || fetched.ok !== true || !textOf(fetched.path)) {
-    const status = typeof fetched?.status === 'number' ? fetched.status : undefined
+  if (!answer || !answer.ok || !answer.path) {
+    const status = answer && !answer.ok ? answer.status : undefined
     toast(status === 404 ? 'chat.fileGone' : 'chat.fileFail')
-    return { ok: false, reason: textOf(fetched?.reason) || 'download-failed', ...(status !== undefined ? { status } : {}) }
+    const reason = (answer && !answer.ok && answer.reason) || 'download-failed'
+    return { ok: false, reason, ...(typeof status === 'number' ? { status } : {}) }
   }
-  const temp = textOf(fetched.path)
+  const temp = answer.path
   let kept = temp
   try {
     const saved = await kit.files.saveFile(temp)

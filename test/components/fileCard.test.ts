@@ -143,6 +143,20 @@ describe('downloadAndOpenFile', () => {
     expect(mem.toasts).toEqual([])
   })
 
+  it('opens the temporary file when it cannot be kept', async () => {
+    seedOwner()
+    const save = mem.files.saveFile
+    mem.files.saveFile = async () => ({ ok: false, errMsg: 'saveFile:fail storage full' })
+    try {
+      const result = await downloadAndOpenFile(file({ name: 'sheet.xlsx', url: '/llm/exports/ex-9/sheet.xlsx' }))
+      expect(result).toEqual({ ok: true, path: expect.stringMatching(/^tmp:\/\//) })
+      await Promise.resolve()
+      expect(mem.opened).toEqual([{ path: (result as { path: string }).path, fileType: 'xlsx' }])
+    } finally {
+      mem.files.saveFile = save
+    }
+  })
+
   it.each([
     ['a file the server no longer has', {}, 'File is gone from the server — ask Oryn to regenerate'],
     ['no token', { noToken: true }, 'Download failed, please retry'],
