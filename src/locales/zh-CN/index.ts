@@ -37,6 +37,9 @@ import course from './course'
 import boss from './boss'
 import worker from './worker'
 import crowd from './crowd'
+import svc from './svc'
+import mk from './mk'
+import agent01 from './agent01'
 
 // everything not in the blocks below
 const main: Catalog = {
@@ -73,6 +76,9 @@ const main: Catalog = {
   profile,
   agree,
   member,
+  svc,
+  mk,
+  agent01,
 }
 
 // portal, credit, forum, courses, roles, boss and worker homes, day jobs, voice input
