@@ -236,6 +236,8 @@ function run(s: string, ms: number) {
     ticks++
     void refreshUnread()
   }, ms)
+  // The badge is brought up to date at once, not only after the first interval.
+  void refreshUnread()
 }
 
 export function pollStart(s: unknown, intervalMs?: number): void {

@@ -23,7 +23,7 @@ describe('app root', () => {
   const relay = () => api.server().relayBase
   beforeEach(() => {
     pollStop()
-    api.seed({ users: [{ id: 'u7', phone: '13800000007', token: 'tk-u7' }] })
+    api.seed({ users: [{ id: 'u7', phone: '13800000007', token: 'tk-u7' }, { id: 'u9', phone: '13900000009', token: 'tk-phone' }] })
   })
 
   it.each([['true'], [''], ['0']])('consent stored as %j counts as not agreed: no request, no polling', async (consent) => {

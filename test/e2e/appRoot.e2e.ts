@@ -48,7 +48,7 @@ browserSuite('app root, tab bar and theme', ({ browser }) => {
     await context.close()
   })
 
-  it('follows an identity change on every live bar, shows the unread dot, and pushes the market', async () => {
+  it('ignores a tap on the lit tab, shows the unread dot, and pushes the market', async () => {
     await seedUser('u103')
     await control('/fault', { path: '/messages/unread', mode: 'body', body: { ok: true, data: { count: 4 } }, times: 0 })
     const { page, context } = await openApp(browser(), {
