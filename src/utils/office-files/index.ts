@@ -81,6 +81,8 @@ export function unitCount(order: OfficeOrder | null | undefined, ext: string): n
     for (const slide of outlineOf(order)) rows += slide.lines.length || 1
     return rows
   }
+  // A deck counts the slides it is made of, given ones included.
+  if (ext === 'pptx') return outlineOf(order).length
   const source = stripMarkdown(cleanText(order?.deliverable?.content))
   if (ext === 'docx' && !PAGE_MARKER_RE.test(source)) {
     let count = 0

@@ -21,6 +21,8 @@ export function xlsxRow(r: number, cells: string, height?: number): string {
 /** Column widths of B, C and D in character units. */
 const WRAP_WIDTHS = [24, 64, 28]
 const WRAPPED_LINE_PT = 16
+/** The tallest row spreadsheet readers accept, in points. */
+const MAX_ROW_PT = 409
 
 /** Character units a text takes: a Chinese or full-width character counts two. */
 function textUnits(value: string): number {
@@ -41,7 +43,7 @@ export function wrappedRowHeight(cells: readonly string[]): number | undefined {
     for (const part of cell.split('\n')) count += Math.max(1, Math.ceil(textUnits(part) / usable))
     lines = Math.max(lines, count)
   })
-  return lines > 1 ? lines * WRAPPED_LINE_PT + 2 : undefined
+  return lines > 1 ? Math.min(MAX_ROW_PT, lines * WRAPPED_LINE_PT + 2) : undefined
 }
 
 const FONT = '<name val="' + xmlEsc(OFFICE_FONT) + '"/><family val="2"/>'
