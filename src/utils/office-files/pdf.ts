@@ -65,13 +65,22 @@ export function wrapByWidth(value: string, size: number, width: number): string[
   return lines
 }
 
+// Characters the Chinese font has no glyph for, in blocks where it has none at all (some viewers
+// misread such a code as two one-byte codes): scripts beyond Latin, Greek and Cyrillic,
+// dingbats and later symbol blocks, Hangul, Yi, private use, presentation forms, and every
+// character beyond the basic plane (an emoji).
+const NO_GLYPH = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0500-\u1DFF\u1F00-\u1FFF\u2700-\u2DFF\uA500-\uD7FF\uE000-\uE6FF\uE900-\uF8FF\uFB00-\uFDFF]/g
+const ODD_SPACE = /[\u00A0\u2000-\u200A\u202F\u205F]/g
+// eslint-disable-next-line no-misleading-character-class -- each joiner and selector is removed on its own
+const INVISIBLE = /[\u200B-\u200D\u2060\uFE00-\uFE0F\uFEFF]/g
+
 /**
- * Text the font can be asked for: half of a surrogate pair on its own goes, and a character
- * beyond the basic plane (an emoji), which the Chinese font has no glyph for and which some
- * viewers misread together with the text after it, becomes a white square.
+ * Text as the font can show it: characters XML would refuse (half of a surrogate pair among
+ * them) and invisible joiners go, unusual spaces become blanks, and a character without a glyph
+ * becomes a white square, which the font has.
  */
 export function pdfText(value: string): string {
-  return xmlSafe(value).replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, '\u25A1')
+  return xmlSafe(value).replace(INVISIBLE, '').replace(ODD_SPACE, ' ').replace(NO_GLYPH, '\u25A1')
 }
 
 interface LayoutItem {

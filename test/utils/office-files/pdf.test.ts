@@ -65,9 +65,15 @@ describe('layout', () => {
     }
   })
 
-  it('shows an emoji as a white square and never writes half of a pair', () => {
-    const pages = OfficeFiles.pdfPages({ title: '庆祝🎉 Done', deliverable: { content: 'x\uD800y' } })
-    expect(lineTexts(pages[0])).toEqual(['庆祝□ Done', 'xy'])
+  it.each([
+    ['an emoji', '庆祝🎉 Done', '庆祝□ Done'],
+    ['an emoji sequence with a joiner and a selector', '开发👩‍💻❤️', '开发□□□'],
+    ['half of a surrogate pair', 'x\uD800y', 'xy'],
+    ['a dingbat and Hangul', '完成✅ 한', '完成□ □'],
+    ['odd spaces and a byte-order mark', '\uFEFFa\u00A0b\u2003c', 'a b c'],
+    ['what the font has', '“引号”——é ☆ ← ①', '“引号”——é ☆ ← ①'],
+  ])('shows %s as the font can', (_name, title, shown) => {
+    expect(OfficeFiles.pdfPages({ title, deliverable: { content: 'x' } })[0][0].t).toBe(shown)
   })
 })
 
