@@ -94,6 +94,11 @@ export function zipStore(entries: readonly ZipEntry[], when: number = officeNow(
     localSize += 30 + it.name.length + it.data.length
     centralSize += 46 + it.name.length
   }
+  // Without ZIP64 records the counts and offsets are 16 and 32 bits wide: refuse rather than
+  // write an archive no reader can open.
+  if (items.length > 0xffff || localSize + centralSize > 0xffffffff) {
+    throw new Error('ZIP archive limit exceeded: ' + items.length + ' entries, ' + (localSize + centralSize) + ' bytes')
+  }
   const out = new Uint8Array(localSize + centralSize + 22)
   const dv = new DataView(out.buffer)
   const offsets: number[] = []

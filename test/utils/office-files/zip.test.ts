@@ -46,6 +46,12 @@ describe('zipStore', () => {
     expect([first.name, first.flags, first.versionNeeded, second.localOffset]).toEqual(['文档/表.xml', 0x0800, 20, 30 + 14 + 1])
   })
 
+  it('refuses more entries than the archive can count', () => {
+    const entries = Array.from({ length: 65536 }, (_, i) => ({ name: String(i), data: new Uint8Array(0) }))
+    expect(() => OfficeFiles.zipStore(entries)).toThrow(/65536 entries/)
+    expect(OfficeFiles.zipStore(entries.slice(1)).length).toBeGreaterThan(0)
+  })
+
   it.each([
     ['2026-10-08 00:00:00', new Date(2026, 9, 8, 0, 0, 0), 0x5d48, 0],
     ['2024-02-29 13:45:59', new Date(2024, 1, 29, 13, 45, 59), ((2024 - 1980) << 9) | (2 << 5) | 29, (13 << 11) | (45 << 5) | 29],
