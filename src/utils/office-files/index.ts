@@ -39,9 +39,13 @@ function warn(lead: string, error: unknown): void {
   }
 }
 
-const messageOf = (error: unknown): string => {
-  const m = (error as { message?: unknown } | null)?.message
-  return m ? String(m) : String(error)
+function messageOf(error: unknown): string {
+  try {
+    const m = (error as { message?: unknown } | null)?.message
+    return m ? String(m) : String(error)
+  } catch {
+    return typeof error
+  }
 }
 
 /** The bytes tagged with a MIME type where the host has Blob, else null. */

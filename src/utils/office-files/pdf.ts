@@ -18,20 +18,20 @@ export const RIGHT_EDGE = 539.28
 
 export const lineHeight = (size: number): number => Math.round(1.55 * size)
 
-/** Codes the font draws half as wide as a Chinese character: ASCII and the middle dot. */
+/** Codes the font draws at 0.52 em (its width array says so): ASCII and the middle dot. */
 const isHalfWidth = (code: number): boolean => code < 0x80 || code === 0xb7
 
 /**
- * The width of one UTF-16 unit at a size. Everything from the CJK radicals on (each half of a
- * surrogate pair too) is a full em; ASCII and the middle dot are 0.52 em, which the font's width
- * array also says; other symbols (dashes, curly quotes, Greek) the font draws a full em wide.
+ * The width of one UTF-16 unit at a size: 0.52 em for ASCII and the middle dot, a full em for
+ * everything else, Chinese characters and full-width forms, each half of a surrogate pair, and
+ * also the symbols below the CJK blocks (dashes, curly quotes, Greek) the font draws a full em wide.
  */
 export function glyphWidth(code: number, size: number): number {
-  return code <= 11904 && isHalfWidth(code) ? 0.52 * size : size
+  return isHalfWidth(code) ? 0.52 * size : size
 }
 
 // Widths in hundredths of a point, so sums stay exact.
-const unitWidth = (code: number, size: number): number => (code <= 11904 && isHalfWidth(code) ? 52 * size : 100 * size)
+const unitWidth = (code: number, size: number): number => (isHalfWidth(code) ? 52 * size : 100 * size)
 
 /** Lines of at most `width` points; a break may fall between any two characters. */
 export function wrapByWidth(value: string, size: number, width: number): string[] {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import { OfficeFiles } from '@/utils/office-files'
 import type { OfficeOrder, PdfPage } from '@/utils/office-files'
-import { TO_UNICODE, pageStream, pdfBytes, pdfColorOp, pdfHex, wrapByWidth } from '@/utils/office-files/pdf'
+import { TO_UNICODE, glyphWidth, pageStream, pdfBytes, pdfColorOp, pdfHex, wrapByWidth } from '@/utils/office-files/pdf'
 import { englishDeck, longBulletList } from './sampleDeliverables'
 
 const decode = (bytes: Uint8Array | null) => new TextDecoder().decode(bytes ?? new Uint8Array(0))
@@ -152,5 +152,19 @@ describe('page streams', () => {
     ['0A84FF', false, '0.039 0.518 1.000 rg'],
   ])('colours %s', (hex, stroke, op) => {
     expect(pdfColorOp(hex, stroke)).toBe(op)
+  })
+})
+
+describe('glyph widths', () => {
+  it.each([
+    ['a Latin letter', 'a', 5.72],
+    ['a blank', ' ', 5.72],
+    ['the middle dot', '·', 5.72],
+    ['a Chinese character', '字', 11],
+    ['a full-width comma', '，', 11],
+    ['a curly quote', '“', 11],
+    ['an em dash', '—', 11],
+  ])('counts %s as the font draws it', (_name, ch, width) => {
+    expect(glyphWidth(ch.charCodeAt(0), 11)).toBeCloseTo(width, 10)
   })
 })
