@@ -24,10 +24,13 @@ const WRAPPED_LINE_PT = 16
 /** The tallest row spreadsheet readers accept, in points. */
 const MAX_ROW_PT = 409
 
-/** Character units a text takes: a Chinese or full-width character counts two. */
+/** Character units a text takes: a Chinese or full-width character two, a capital letter 1.4. */
 function textUnits(value: string): number {
   let units = 0
-  for (let i = 0; i < value.length; i++) units += value.charCodeAt(i) >= 0x2e80 ? 2 : 1
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i)
+    units += code >= 0x2e80 ? 2 : code >= 0x41 && code <= 0x5a ? 1.4 : 1
+  }
   return units
 }
 
