@@ -14,6 +14,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    manifest: true,
   },
   server: { port: 5173, strictPort: false },
 })
