@@ -64,7 +64,8 @@ export function currentLocale(): AppLocale {
 function lookup(locale: AppLocale, key: string): string | undefined {
   const dot = key.indexOf('.')
   if (dot <= 0) return undefined
-  const ns = catalogs[locale][key.slice(0, dot)]
+  const namespace = key.slice(0, dot)
+  const ns = Object.hasOwn(catalogs[locale], namespace) ? catalogs[locale][namespace] : undefined
   const name = key.slice(dot + 1)
   if (!ns || !Object.hasOwn(ns, name)) return undefined
   const text = ns[name]

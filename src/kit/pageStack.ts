@@ -133,8 +133,14 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     fire(entry, 'load', { ...entry.query })
   }
 
-  const serial = <T>(task: () => Promise<T>): Promise<T> => {
-    const run = queue.then(task, task)
+  // A navigation never rejects: a page that fails to come up is a failed navigation.
+  const serial = (task: () => Promise<NavResult>): Promise<NavResult> => {
+    const guarded = () =>
+      task().catch((error: unknown) => {
+        opts.report?.('navigate', error)
+        return fail(`navigate:fail ${String((error as Error)?.message ?? error)}`)
+      })
+    const run = queue.then(guarded, guarded)
     queue = run.catch(() => undefined)
     return run
   }

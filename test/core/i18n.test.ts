@@ -100,6 +100,8 @@ describe('translate', () => {
       expect(translate('common.onlyZh')).toBe('仅中文')
       expect(translate('common.nowhere')).toBe('common.nowhere')
       expect(translate('nowhere')).toBe('nowhere')
+      expect(translate('constructor.name')).toBe('constructor.name')
+      expect(translate('common.constructor')).toBe('common.constructor')
     }
   })
 

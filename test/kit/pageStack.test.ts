@@ -131,3 +131,20 @@ describe('app and page lifecycle', () => {
     expect(order).toEqual(['pages/index/index', 'pages/login/login', 'pages/needs/needs'])
   })
 })
+
+describe('a page that fails to come up', () => {
+  it('fails the navigation instead of rejecting, and the stack carries on', async () => {
+    const s = createPageStack({
+      routes,
+      mount: async (e) => {
+        if (e.route === 'pages/login/login') throw new Error('chunk failed')
+      },
+      unmount() {},
+    })
+    await s.reLaunch('/pages/index/index')
+    const r = await s.navigateTo('/pages/login/login')
+    expect(r.ok).toBe(false)
+    expect((await s.navigateTo('/pages/needs/needs')).ok).toBe(true)
+    expect(s.current().map((e) => e.route)).toEqual(['pages/index/index', 'pages/needs/needs'])
+  })
+})
