@@ -8,8 +8,8 @@ import type { TestProject } from 'vitest/node'
 import { createApiServer } from '../server/app'
 import { findChromium } from './chromium'
 
-export const E2E_API_PORT = 18787
-export const E2E_RELAY_PORT = 18779
+export const E2E_API_PORT = Number(process.env.E2E_API_PORT ?? 18787)
+export const E2E_RELAY_PORT = Number(process.env.E2E_RELAY_PORT ?? 18779)
 
 declare module 'vitest' {
   export interface ProvidedContext {
