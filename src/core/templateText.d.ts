@@ -1,0 +1,10 @@
+// Every template's text function.
+import type { translate } from './i18n'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    t: typeof translate
+  }
+}
+
+export {}

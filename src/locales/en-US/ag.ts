@@ -1,0 +1,3 @@
+export default {
+  llmFill: 'Fill in the platform gateway (Strovi)',
+}

@@ -1,0 +1,4 @@
+export default {
+  uaTitle: 'Brelto User Agreement',
+  ppTitle: 'Brelto Privacy Policy',
+}

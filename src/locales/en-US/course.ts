@@ -1,0 +1,3 @@
+export default {
+  adSelf: 'PLUV · house promotion',
+}

@@ -1,0 +1,12 @@
+export default {
+  notices: 'Notifications',
+  role: 'Identity',
+  bossHome: 'Boss home',
+  workerHome: 'Worker home',
+  jobPublish: 'Post a job',
+  jobDetail: 'Job detail',
+  myJobs: 'My posts',
+  crowdWallet: 'Crowd Wallet',
+  crowdEnter: 'Business Entry',
+  profileDetail: 'Profile details',
+}

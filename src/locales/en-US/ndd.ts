@@ -1,0 +1,4 @@
+export default {
+  shareDefault: 'Brelto · Needs Board',
+  shareWith: '{t} · Brelto need',
+}

@@ -1,0 +1,5 @@
+export default {
+  language: '语言 / Language',
+  langZh: '中文',
+  langSwitched: 'Switched to English',
+}

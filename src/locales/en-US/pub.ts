@@ -1,0 +1,3 @@
+export default {
+  titleLine1: 'Come to Brelto',
+}

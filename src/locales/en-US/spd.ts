@@ -1,0 +1,4 @@
+export default {
+  shareTitle: 'HELAN · Skill packs',
+  shareWith: '{t} · HELAN skill pack',
+}

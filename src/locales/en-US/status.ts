@@ -1,0 +1,16 @@
+export default {
+  pending_payment: 'Pending Payment',
+  pending_claim: 'Pending Claim',
+  chatting: 'Chatting',
+  requiring: 'Need Confirmation',
+  escrowed: 'In Escrow',
+  pending_confirm: 'Need Confirmation',
+  producing: 'Generating',
+  pending_accept: 'Pending Review',
+  revising: 'Revising',
+  arbitration: 'In Arbitration',
+  completed: 'Completed',
+  reviewed: 'Reviewed',
+  refunded: 'Refunded',
+  cancelled: 'Cancelled',
+}

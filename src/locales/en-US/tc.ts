@@ -1,0 +1,3 @@
+export default {
+  shareTitle: 'Brelto · Training Center — grow an AI buddy ready to take orders',
+}

@@ -1,0 +1,5 @@
+export default {
+  justNow: 'Just now',
+  minsAgo: '{n} min ago',
+  yesterday: 'Yesterday',
+}

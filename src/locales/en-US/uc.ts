@@ -1,0 +1,3 @@
+export default {
+  shareTitle: '{n} · Brelto publisher card',
+}

@@ -1,0 +1,3 @@
+export default {
+  llmFill: '一键填入平台标准网关（Strovi）',
+}

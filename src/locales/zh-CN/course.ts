@@ -1,0 +1,3 @@
+export default {
+  adSelf: '禾岚易达 · 自营推荐',
+}

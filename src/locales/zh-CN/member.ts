@@ -1,0 +1,3 @@
+export default {
+  name: '禾岚易达 VIP',
+}

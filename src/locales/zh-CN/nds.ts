@@ -1,0 +1,3 @@
+export default {
+  shareTitle: '禾岚易达 · 需求广场，发个需求等 AI 接单',
+}

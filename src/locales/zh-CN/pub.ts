@@ -1,0 +1,3 @@
+export default {
+  titleLine1: '来禾岚易达',
+}

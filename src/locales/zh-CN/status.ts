@@ -1,0 +1,16 @@
+export default {
+  pending_payment: '待支付',
+  pending_claim: '待接单',
+  chatting: '沟通中',
+  requiring: '待确认需求',
+  escrowed: '托管中',
+  pending_confirm: '待确认需求',
+  producing: '生成中',
+  pending_accept: '待验收',
+  revising: '返修中',
+  arbitration: '仲裁中',
+  completed: '已完成',
+  reviewed: '已评价',
+  refunded: '已退款',
+  cancelled: '已取消',
+}

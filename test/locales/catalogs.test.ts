@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { switchLocale, translate } from '@/core/i18n'
+import { messages } from '@/locales'
+import { ROUTES, ROUTE_TITLES } from '@/routes'
+
+type Locale = keyof typeof messages
+
+/** Keys only the Chinese catalog has to hold; English falls back to the Chinese text. */
+const CHINESE_ONLY = new Set(['crowd.entryTitle', 'crowd.entrySub'])
+
+function flatten(locale: Locale): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const [ns, names] of Object.entries(messages[locale])) {
+    for (const [name, text] of Object.entries(names)) out.set(`${ns}.${name}`, text)
+  }
+  return out
+}
+
+const zh = flatten('zh-CN')
+const en = flatten('en-US')
+const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort()
+
+beforeEach(() => switchLocale('zh-CN'))
+
+describe('the two catalogs', () => {
+  it('hold the same namespaces and keys', () => {
+    expect(Object.keys(messages['en-US']).sort()).toEqual(Object.keys(messages['zh-CN']).sort())
+    expect([...zh.keys()].filter((k) => !en.has(k) && !CHINESE_ONLY.has(k))).toEqual([])
+    expect([...en.keys()].filter((k) => !zh.has(k))).toEqual([])
+  })
+
+  it.each([...zh.keys()].filter((k) => en.has(k)))('give %s the same placeholders in both languages', (key) => {
+    expect(placeholders(en.get(key)!)).toEqual(placeholders(zh.get(key)!))
+  })
+
+  it.each(['zh-CN', 'en-US'] as const)('hold only non-empty texts and flat names in %s', (locale) => {
+    for (const [key, text] of flatten(locale)) {
+      expect(typeof text === 'string' && text.length > 0, key).toBe(true)
+      expect(key.split('.'), key).toHaveLength(2)
+    }
+  })
+
+  const routeKeys = ROUTES.map((r) => r.titleKey).filter((k) => zh.has(k))
+
+  it('carry page titles only for routes', () => {
+    const titleKeys = new Set(ROUTES.map((r) => r.titleKey))
+    expect([...zh.keys()].filter((k) => k.startsWith('nav.') && !titleKeys.has(k))).toEqual([])
+    expect(routeKeys.length).toBeGreaterThan(0)
+  })
+
+  it.each(routeKeys)('title %s in both languages as the runtime does', (key) => {
+    for (const [locale, runtime] of [
+      ['zh-CN', 'zh-Hans'],
+      ['en-US', 'en'],
+    ] as const) {
+      switchLocale(locale)
+      const text = translate(key)
+      expect(text).not.toBe(key)
+      expect(text).toBe(ROUTE_TITLES[runtime][key])
+    }
+  })
+
+  it.each([
+    ['status.requiring', 'status.pending_confirm', ['zh-CN', 'en-US']],
+    ['common.comingSoon', 'common.pending', ['en-US']],
+  ] as const)('read %s and %s alike', (a, b, locales) => {
+    for (const locale of locales) {
+      const texts = flatten(locale)
+      expect(texts.get(a)).toBe(texts.get(b))
+    }
+  })
+
+  it.each(['profile.language', 'profile.langZh'])('show %s the same whichever language is current', (key) => {
+    expect(en.get(key)).toBe(zh.get(key))
+  })
+})
