@@ -1,5 +1,5 @@
 // Draws pages for the page stack: each live page is one entry of `shellState.live`.
-import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { markRaw, nextTick, reactive, watch, type Component } from 'vue'
 import { ROUTES, ROUTE_BY_PATH, ENTRY_ROUTE, routeTitle } from '@/routes'
 import { onStackChange, parseUrl, formatUrl, pageStack, startPages, type PageEntry } from '../pages'
 import { uiState } from '../uiState'
@@ -24,6 +24,11 @@ export function hashUrl(): string {
 
 let ignorePops = 0
 let backFromBrowser = false
+
+function updateDocumentTitle() {
+  const top = pageStack().top()
+  if (top) document.title = uiState.navTitles[top.id] || routeTitle(top.route, uiState.locale)
+}
 
 export function startShell(report: (where: string, error: unknown) => void): void {
   startPages({
@@ -63,8 +68,10 @@ export function startShell(report: (where: string, error: unknown) => void): voi
       }
       backFromBrowser = false
     } else history.replaceState({ id: change.entry.id }, '', url)
-    document.title = uiState.navTitles[uiState.topId] || routeTitle(change.entry.route, uiState.locale)
+    updateDocumentTitle()
   })
+  // The title follows the runtime locale and any title a page set for itself.
+  watch(() => [uiState.locale, uiState.topId, uiState.navTitles[uiState.topId]], updateDocumentTitle)
 
   window.addEventListener('popstate', () => {
     if (ignorePops > 0) {

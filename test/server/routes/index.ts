@@ -2,14 +2,27 @@
 import type { ApiServerOptions } from '../app'
 import type { Db } from '../db'
 import type { Router } from '../router'
+import { registerAuth, seedAuth } from './auth'
+import { registerExports, seedExports } from './exports'
 import { registerHealth } from './health'
+import { registerMessages, seedMessages } from './messages'
+import { registerServices, seedServices } from './services'
+import { registerUsers } from './users'
 
 export interface Family {
   register(router: Router, db: Db, options: ApiServerOptions): void
   seed?(db: Db, options: ApiServerOptions): void
 }
 
-const FAMILIES: Family[] = [{ register: registerHealth }]
+const FAMILIES: Family[] = [
+  { register: registerHealth },
+  // Users first: the other families' sample data refers to them.
+  { register: registerAuth, seed: seedAuth },
+  { register: registerUsers },
+  { register: registerServices, seed: seedServices },
+  { register: registerExports, seed: seedExports },
+  { register: registerMessages, seed: seedMessages },
+]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
   for (const f of FAMILIES) f.register(router, db, options)

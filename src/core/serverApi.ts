@@ -1,0 +1,98 @@
+// The API module: `serverApi` holds every call of the backend client's main core
+// (authentication, cards, conversations, notices, services, exports), each also exported by
+// name, together with the core's building blocks that other modules use.
+import {
+  base,
+  clearToken,
+  ready,
+  revokeToken,
+  saveBase,
+  saveToken,
+  token,
+} from './apiCore'
+import {
+  authLogin,
+  authRegister,
+  authSendCode,
+  me,
+  setIdentity,
+  stroviLoginByCode,
+  stroviResetPassword,
+  stroviSendCode,
+  updateMe,
+  wxAppLogin,
+  wxBindPhone,
+  wxBindPhoneBySms,
+  wxMpBind,
+  wxMpLogin,
+  wxPlatforms,
+} from './authApi'
+import {
+  conversation,
+  conversations,
+  createService,
+  fetchFile,
+  markRead,
+  noticeRead,
+  notices,
+  noticesReadAll,
+  openConversation,
+  previewExport,
+  publisher,
+  saveExport,
+  sendMessage,
+  serviceDetail,
+  services,
+  setConvMode,
+  unread,
+  userCard,
+} from './messageApi'
+
+export * from './apiCore'
+export * from './authApi'
+export * from './messageApi'
+
+export const serverApi = {
+  base,
+  saveBase,
+  token,
+  saveToken,
+  clearToken,
+  revokeToken,
+  ready,
+  authSendCode,
+  authLogin,
+  authRegister,
+  stroviSendCode,
+  stroviLoginByCode,
+  stroviResetPassword,
+  wxPlatforms,
+  wxMpLogin,
+  wxAppLogin,
+  wxMpBind,
+  wxBindPhone,
+  wxBindPhoneBySms,
+  me,
+  updateMe,
+  setIdentity,
+  userCard,
+  openConversation,
+  conversations,
+  conversation,
+  sendMessage,
+  markRead,
+  setConvMode,
+  unread,
+  notices,
+  noticeRead,
+  noticesReadAll,
+  services,
+  serviceDetail,
+  createService,
+  publisher,
+  fetchFile,
+  previewExport,
+  saveExport,
+}
+
+export type ServerApi = typeof serverApi

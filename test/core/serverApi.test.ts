@@ -1,0 +1,172 @@
+// @vitest-environment node
+// The main request core against the local API server over real HTTP: the "off" setting,
+// the single fail-over, what counts as offline, the 401 rule and server messages.
+import { describe, expect, it } from 'vitest'
+import { kit } from '@/kit'
+import {
+  API_BASE_KEY,
+  API_TOKEN_KEY,
+  requestWithFailover,
+  serverApi,
+} from '@/core/serverApi'
+import { apiGet } from '@/core/request'
+import { switchLocale } from '@/core/i18n'
+import { ownerStore } from '@/core/ownerStore'
+import { usePrivateApi } from '../helpers/privateApi'
+
+const api = usePrivateApi()
+
+describe('the "off" setting', () => {
+  it('completes every call at once as disabled and sends nothing', async () => {
+    api.signIn()
+    kit.storage.set(API_BASE_KEY, 'off')
+    expect(serverApi.base()).toBe('')
+    expect(serverApi.ready()).toBe(false)
+    const results = await Promise.all([
+      serverApi.me(),
+      serverApi.authSendCode('13800000001'),
+      serverApi.wxAppLogin('wx-a'),
+      serverApi.services({}),
+      serverApi.publisher('services', 's1'),
+      serverApi.fetchFile('/llm/exports/a/b.docx'),
+      apiGet('/courses'),
+    ])
+    for (const r of results) expect(r).toMatchObject({ ok: false, reason: 'disabled' })
+    expect(api.calls()).toEqual([])
+  })
+})
+
+describe('fail-over', () => {
+  it('switches once from an unreachable relay to the primary, for the rest of the run', async () => {
+    const { id } = api.signIn()
+    await api.server().setOriginUp('relay', false)
+
+    expect(await serverApi.me()).toMatchObject({ ok: true, data: { id } })
+    expect(serverApi.base()).toBe(api.server().primaryBase)
+    await api.server().setOriginUp('relay', true)
+    // The choice holds even over a later change of the setting.
+    kit.storage.set(API_BASE_KEY, api.server().relayBase)
+    expect((await serverApi.unread()).ok).toBe(true)
+    expect(api.calls()).toEqual(['GET primary /auth/me', 'GET primary /messages/unread'])
+
+    // The second core never fails over: it keeps the configured relay.
+    await apiGet('/messages/unread')
+    expect(api.calls().at(-1)).toBe('GET relay /messages/unread')
+  })
+
+  it('switches a custom address to the primary, and the primary to the relay', async () => {
+    api.signIn()
+    kit.storage.set(API_BASE_KEY, api.server().primaryBase)
+    await api.server().setOriginUp('primary', false)
+    expect((await serverApi.me()).ok).toBe(true)
+    expect(api.calls()).toEqual(['GET relay /auth/me'])
+  })
+
+  it('leaves the second core without fail-over', async () => {
+    await api.server().setOriginUp('relay', false)
+    expect(await apiGet('/messages/unread')).toMatchObject({ ok: false, reason: 'offline', errMsg: expect.any(String) })
+    expect(serverApi.base()).toBe(api.server().relayBase)
+  })
+
+  it('does not re-send a write that timed out or broke off, since it may have been processed', async () => {
+    api.signIn()
+    api.server().fault({ path: '/messages/conversations', method: 'POST', mode: 'hang' })
+    const timedOut = await requestWithFailover('POST', '/messages/conversations', { peerId: 'oryn' }, 300)
+    expect(timedOut).toMatchObject({ failed: { reason: 'offline' } })
+    api.server().fault({ path: '/auth/register', mode: 'drop' })
+    expect(await serverApi.authRegister({ phone: '13800000009', code: '123456', password: 'secret1' })).toMatchObject({
+      ok: false,
+      reason: 'offline',
+    })
+    expect(api.calls()).toEqual(['POST relay /messages/conversations', 'POST relay /auth/register'])
+    expect(serverApi.base()).toBe(api.server().relayBase)
+  })
+
+  it('re-sends a read that timed out', async () => {
+    api.signIn()
+    api.server().fault({ path: '/auth/me', origin: 'relay', mode: 'hang' })
+    expect((await requestWithFailover('GET', '/auth/me', undefined, 300)).failed).toBeUndefined()
+    expect(api.calls()).toEqual(['GET relay /auth/me', 'GET primary /auth/me'])
+  })
+
+  it('does not fail over on an HTTP status: a 503 is offline', async () => {
+    api.signIn()
+    api.server().fault({ path: '/auth/me', mode: 'status', status: 503, code: 'unavailable' })
+    expect(await serverApi.me()).toEqual({ ok: false, reason: 'offline' })
+    expect(api.calls()).toEqual(['GET relay /auth/me'])
+    expect(serverApi.base()).toBe(api.server().relayBase)
+  })
+})
+
+describe('answers', () => {
+  it.each([
+    ['a 2xx text body is offline', { mode: 'text', status: 200, body: 'OK' }, { ok: false, reason: 'offline' }],
+    [
+      'a 2xx envelope with ok false is a failure',
+      { mode: 'body', status: 200, body: { ok: false, error: { code: 'x' } } },
+      { ok: false, status: 200, code: 'x', message: '操作失败，请稍后重试' },
+    ],
+    [
+      'an error given as text means another server',
+      { mode: 'error-text', status: 400, message: 'nginx says no' },
+      { ok: false, status: 400, reason: 'wrong-origin', code: 'wrong-origin', message: '' },
+    ],
+    ['a 2xx without ok counts as success', { mode: 'body', status: 200, body: { data: { count: 3 } } }, { ok: true, data: { count: 3 } }],
+    ['an empty payload becomes an empty record', { mode: 'body', status: 200, body: { ok: true } }, { ok: true, data: {} }],
+  ] as const)('%s', async (_name, fault, expected) => {
+    api.signIn()
+    api.server().fault({ path: '/messages/unread', ...fault })
+    expect(await serverApi.unread()).toEqual(expected)
+  })
+
+  it.each([
+    ['zh-CN', 'Conversation not found', '操作失败，请稍后重试'],
+    ['en-US', '会话不存在', 'Operation failed — please try again later'],
+    ['en-US', 'Conversation not found', 'Conversation not found'],
+    ['zh-CN', '会话 ID not found', '会话 ID not found'],
+  ])('under %s the message %j shows as %j', async (locale, message, shown) => {
+    api.signIn()
+    switchLocale(locale)
+    api.server().fault({ path: '/messages/unread', mode: 'status', status: 404, code: 'gone', message })
+    expect(await serverApi.unread()).toEqual({ ok: false, status: 404, code: 'gone', message: shown })
+  })
+})
+
+describe('the token', () => {
+  it('is needed by authenticated calls, which then send nothing', async () => {
+    expect(await serverApi.me()).toEqual({ ok: false, reason: 'no-token' })
+    expect(serverApi.ready()).toBe(false)
+    expect(api.calls()).toEqual([])
+  })
+
+  it('is removed on a 401 to it, and the device drops to the guest slot', async () => {
+    ownerStore.switchOwner('u-old')
+    ownerStore.set(API_TOKEN_KEY, 'tk-revoked')
+    expect(await serverApi.conversations()).toMatchObject({ ok: false, status: 401, code: 'unauthorized' })
+    expect(serverApi.token()).toBe('')
+    expect(ownerStore.getOwner()).toBe('')
+  })
+
+  it('saved by a sign-in while a request was under way survives that request’s 401', async () => {
+    ownerStore.switchOwner('u-old')
+    ownerStore.set(API_TOKEN_KEY, 'tk-revoked')
+    const pending = serverApi.me()
+    const { token } = api.signIn({ id: 'u-new', phone: '13800000077' })
+    ownerStore.switchOwner('u-new')
+    expect((await pending).ok).toBe(false)
+    expect(serverApi.token()).toBe(token)
+    expect(ownerStore.getOwner()).toBe('u-new')
+  })
+
+  it('is trimmed when read; saving an empty one signs out; revoking ends the session on the server', async () => {
+    const { token } = api.signIn()
+    ownerStore.set(API_TOKEN_KEY, `  ${token} `)
+    expect(serverApi.token()).toBe(token)
+    serverApi.revokeToken()
+    await expect.poll(() => api.server().db.userOfToken(token)).toBeNull()
+    ownerStore.switchOwner('someone')
+    serverApi.clearToken()
+    expect(kit.storage.get(API_TOKEN_KEY)).toBeUndefined()
+    expect(ownerStore.getOwner()).toBe('')
+  })
+})
