@@ -104,11 +104,6 @@ const endpoints = { primary: PRIMARY_API_BASE, relay: RELAY_API_BASE }
 /** The base chosen by the fail-over; "" until a switch happens. Lasts for the run. */
 let failoverBase = ''
 
-/** The fixed endpoints in force (the build settings unless a test points them elsewhere). */
-export function apiEndpoints(): { primary: string; relay: string } {
-  return { ...endpoints }
-}
-
 /**
  * For tests: points the fixed endpoints at a local server (the build settings when a side is
  * not given) and forgets any fail-over of the run.

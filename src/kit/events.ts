@@ -28,3 +28,12 @@ export function createEventBus(report?: (name: string, error: unknown) => void):
     },
   }
 }
+
+/** Adds a handler to a list and returns its removal. */
+export function subscribe<T>(list: T[], handler: T): () => void {
+  list.push(handler)
+  return () => {
+    const i = list.indexOf(handler)
+    if (i >= 0) list.splice(i, 1)
+  }
+}

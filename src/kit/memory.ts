@@ -2,7 +2,7 @@
 // phone can: a refused write, a write that reads back differently, a missing key list, a
 // cancelled picker, a scripted WeChat login or payment.
 import { appBridge } from './appBridge'
-import { createEventBus } from './events'
+import { createEventBus, subscribe } from './events'
 import { createFetchHttp, tempFiles } from './http'
 import type {
   FileOutcome,
@@ -275,9 +275,9 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
     events: createEventBus(),
 
     app: {
-      onLaunch: (h) => appHandlers.launch.push(h),
-      onShow: (h) => appHandlers.show.push(h),
-      onHide: (h) => appHandlers.hide.push(h),
+      onLaunch: (h) => void appHandlers.launch.push(h),
+      onShow: (h) => subscribe(appHandlers.show, h),
+      onHide: (h) => subscribe(appHandlers.hide, h),
       launch: () => kit.launchApp(),
       isVisible: () => visible,
       exit() {},
@@ -314,6 +314,20 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       kit.modals.length = 0
       kit.documents.clear()
       kit.opened.length = 0
+      kit.modalAnswers.length = 0
+      kit.actionSheetAnswers.length = 0
+      kit.imageAnswers.length = 0
+      kit.wechatLogin.length = 0
+      kit.wechatPay.length = 0
+      appHandlers.launch.length = 0
+      appHandlers.show.length = 0
+      appHandlers.hide.length = 0
+      themeHandlers.clear()
+      kit.events = createEventBus()
+      visible = false
+      theme = 'light'
+      locale = 'zh-Hans'
+      Object.assign(kit.navBar, { title: '', frontColor: '#000000', backgroundColor: '#FFFFFF', windowBackground: '#F7F6FB', tabBarHidden: 0 })
     },
     launchApp() {
       runAll(appHandlers.launch)

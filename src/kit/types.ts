@@ -191,8 +191,9 @@ export type LogLevel = 'log' | 'warn'
 
 export interface KitApp {
   onLaunch(handler: () => void): void
-  onShow(handler: () => void): void
-  onHide(handler: () => void): void
+  /** Returns a function that removes the handler. */
+  onShow(handler: () => void): () => void
+  onHide(handler: () => void): () => void
   /** Runs the launch hooks, then the first show. Called once by the shell. */
   launch(): void
   /** True while the app is in the foreground. */

@@ -1,6 +1,6 @@
 // The browser runtime. The only module family allowed to touch browser globals.
 import { appBridge } from './appBridge'
-import { createEventBus } from './events'
+import { createEventBus, subscribe } from './events'
 import { createFetchHttp, tempFiles } from './http'
 import { uiState } from './uiState'
 import type {
@@ -575,9 +575,9 @@ export function createWebKit(): Kit {
     events,
 
     app: {
-      onLaunch: (h) => appHandlers.launch.push(h),
-      onShow: (h) => appHandlers.show.push(h),
-      onHide: (h) => appHandlers.hide.push(h),
+      onLaunch: (h) => void appHandlers.launch.push(h),
+      onShow: (h) => subscribe(appHandlers.show, h),
+      onHide: (h) => subscribe(appHandlers.hide, h),
       launch() {
         run(appHandlers.launch)
         if (document.visibilityState !== 'hidden') run(appHandlers.show)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The main request core against the local API server over real HTTP: the "off" setting,
 // the single fail-over, what counts as offline, the 401 rule and server messages.
+import { createServer, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import {
@@ -8,6 +9,7 @@ import {
   API_TOKEN_KEY,
   requestWithFailover,
   serverApi,
+  setEndpointsForTests,
 } from '@/core/serverApi'
 import { apiGet } from '@/core/request'
 import { switchLocale } from '@/core/i18n'
@@ -15,6 +17,15 @@ import { ownerStore } from '@/core/ownerStore'
 import { usePrivateApi } from '../helpers/privateApi'
 
 const api = usePrivateApi()
+
+/** A port nothing listens on. */
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise<void>((resolve) => probe.close(() => resolve()))
+  return port
+}
 
 describe('the "off" setting', () => {
   it('completes every call at once as disabled and sends nothing', async () => {
@@ -80,6 +91,14 @@ describe('fail-over', () => {
     })
     expect(api.calls()).toEqual(['POST relay /messages/conversations', 'POST relay /auth/register'])
     expect(serverApi.base()).toBe(api.server().relayBase)
+  })
+
+  it('re-sends a write whose connection was refused, which cannot have reached the server', async () => {
+    api.seed({ users: [{ id: 'u-pw', phone: '13600000040', password: 'brelto-pass' }] })
+    // A relay that refuses every connection: nothing listens on its port.
+    setEndpointsForTests({ primary: api.server().primaryBase, relay: `http://127.0.0.1:${await freePort()}/api/v1` })
+    expect(await serverApi.authLogin({ phone: '13600000040', code: 'brelto-pass' })).toMatchObject({ ok: true })
+    expect(api.calls()).toEqual(['POST primary /auth/login'])
   })
 
   it('re-sends a read that timed out', async () => {

@@ -37,6 +37,10 @@ import course from './course'
 import boss from './boss'
 import worker from './worker'
 import crowd from './crowd'
+import im from './im'
+import svc from './svc'
+import mk from './mk'
+import agent01 from './agent01'
 
 // everything not in the blocks below
 const main: Catalog = {
@@ -73,6 +77,10 @@ const main: Catalog = {
   profile,
   agree,
   member,
+  im,
+  svc,
+  mk,
+  agent01,
 }
 
 // portal, credit, forum, courses, roles, boss and worker homes, day jobs, voice input

@@ -3,6 +3,7 @@ import type { ApiServerOptions } from '../app'
 import type { Db } from '../db'
 import type { Router } from '../router'
 import { registerAuth, seedAuth } from './auth'
+import { registerCert } from './cert'
 import { registerExports, seedExports } from './exports'
 import { registerHealth } from './health'
 import { registerMessages, seedMessages } from './messages'
@@ -22,6 +23,7 @@ const FAMILIES: Family[] = [
   { register: registerServices, seed: seedServices },
   { register: registerExports, seed: seedExports },
   { register: registerMessages, seed: seedMessages },
+  { register: registerCert },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
