@@ -26,6 +26,9 @@ export const RESET_OK_TOAST_MS = 2200
 /** How much of a transport message a development build shows. */
 export const DEV_TRANSPORT_MESSAGE_MAX = 120
 
+/** The app's picture above the form. */
+export const APP_PICTURE = '/static/icons/rice.png'
+
 export const USER_AGREEMENT_PAGE = '/pages/agreement/user-agreement'
 export const PRIVACY_POLICY_PAGE = '/pages/agreement/privacy-policy'
 export const HOME_TAB_PAGE = '/pages/index/index'
