@@ -18,7 +18,7 @@ export default {
   newPasswordPlaceholder: 'At least 6 characters',
   newPassword: 'New password',
   resetPasswordPlaceholder: 'At least 8 characters, letters and digits',
-  confirmPassword: 'Confirm',
+  confirmPassword: 'Confirm password',
   confirmPlaceholder: 'Enter the new password again',
   nicknameOptional: 'Nickname (optional)',
   nicknamePlaceholder: 'Up to 16 characters',
