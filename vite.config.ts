@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { staticAssets } from './scripts/staticAssets'
+import { staticAssets } from './scripts/staticAssets.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -14,6 +14,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
+    manifest: true,
   },
   server: { port: 5173, strictPort: false },
 })

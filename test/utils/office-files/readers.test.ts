@@ -1,0 +1,110 @@
+// The generator's files opened by real readers from Debian packages: unzip, xmllint,
+// LibreOffice, qpdf and poppler. Pages of every file are rendered into test-results/office/.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { OfficeFiles } from '@/utils/office-files'
+import { FIXTURES } from './sampleDeliverables'
+
+const READERS = ['unzip', 'xmllint', 'soffice', 'qpdf', 'pdftoppm', 'pdftotext', 'pdfinfo']
+const missing = READERS.filter((cmd) => spawnSync('sh', ['-c', 'command -v ' + cmd], { stdio: 'ignore' }).status !== 0)
+const required = process.env.DOC_READERS_REQUIRED === '1'
+const OOXML = ['pptx', 'docx', 'xlsx'] as const
+const SHOTS = resolve('test-results/office')
+
+function run(cmd: string, args: string[], timeout = 60000) {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout, maxBuffer: 64 * 1024 * 1024 })
+  return { status: r.status, out: r.stdout ?? '', err: (r.stderr ?? '') + (r.error ? String(r.error) : '') }
+}
+
+const pdfPageCount = (file: string) => Number(/Pages:\s+(\d+)/.exec(run('pdfinfo', [file]).out)?.[1] ?? 0)
+// Text extraction spaces glyphs out as it sees fit; compare without white space.
+const pdfText = (file: string) => run('pdftotext', ['-layout', file, '-']).out.replace(/\s+/g, '')
+const squeeze = (text: string) => text.replace(/\s+/g, '')
+
+describe('document readers', () => {
+  it('are installed where they are required', () => {
+    if (required) expect(missing).toEqual([])
+  })
+})
+
+describe.skipIf(missing.length > 0)('the generated files in real readers', () => {
+  let dir = ''
+  const files: { name: string; ext: string; path: string; units: number; expected: string }[] = []
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'office-readers-'))
+    mkdirSync(SHOTS, { recursive: true })
+    for (const [fixture, order] of FIXTURES) {
+      for (const ext of [...OOXML, 'pdf']) {
+        const r = OfficeFiles.build(order, ext)
+        if (!r.ok) throw new Error(`${fixture} ${ext}: ${r.msg}`)
+        const name = `${fixture}-${ext}`
+        const path = join(dir, name + '.' + ext)
+        writeFileSync(path, r.bytes)
+        const firstSlide = OfficeFiles.parseSlides(order.deliverable?.content)[0].title
+        const expected = ext === 'pptx' ? firstSlide : order.title || firstSlide
+        files.push({ name, ext, path, units: r.slides, expected })
+      }
+    }
+  })
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('passes unzip -t and xmllint on every part', () => {
+    for (const f of files.filter((x) => x.ext !== 'pdf')) {
+      const tested = run('unzip', ['-t', f.path])
+      expect(tested.status, f.name + tested.out).toBe(0)
+      expect(tested.out).toContain('No errors detected')
+      const parts = join(dir, f.name + '-parts')
+      expect(run('unzip', ['-q', '-o', f.path, '-d', parts]).status).toBe(0)
+      const xmlFiles = listFiles(parts).filter((p) => /\.(xml|rels)$/.test(p))
+      expect(xmlFiles.length).toBeGreaterThan(5)
+      const linted = run('xmllint', ['--noout', ...xmlFiles])
+      expect(linted.err, f.name).toBe('')
+      expect(linted.status).toBe(0)
+    }
+  })
+
+  it('converts every deck, document and workbook with LibreOffice', () => {
+    const out = join(dir, 'lo')
+    const inputs = files.filter((x) => x.ext !== 'pdf')
+    const profile = 'file://' + join(dir, 'lo-profile')
+    const converted = run('soffice', ['-env:UserInstallation=' + profile, '--headless', '--norestore', '--convert-to', 'pdf', '--outdir', out, ...inputs.map((f) => f.path)], 150000)
+    expect(converted.status, converted.err).toBe(0)
+    expect(converted.err).not.toMatch(/error/i)
+    for (const f of inputs) {
+      const pdf = join(out, f.name + '.pdf')
+      expect(existsSync(pdf) && statSync(pdf).size > 1000, f.name + ' was not converted').toBe(true)
+      const pages = pdfPageCount(pdf)
+      if (f.ext === 'pptx') expect(pages, f.name).toBe(f.units)
+      else expect(pages, f.name).toBeGreaterThan(0)
+      expect(pdfText(pdf), f.name).toContain(squeeze(f.expected).slice(0, 6))
+      expect(run('pdftoppm', ['-r', '60', '-f', '1', '-l', '2', '-png', pdf, join(SHOTS, f.name)]).status).toBe(0)
+    }
+  }, 180000)
+
+  it('passes qpdf --check and renders every PDF with poppler', () => {
+    for (const f of files.filter((x) => x.ext === 'pdf')) {
+      const checked = run('qpdf', ['--check', f.path])
+      expect(checked.status, f.name + checked.out + checked.err).toBe(0)
+      expect(checked.out).toContain('No syntax or stream encoding errors')
+      expect(pdfPageCount(f.path)).toBe(f.units)
+      expect(pdfText(f.path), f.name).toContain(squeeze(f.expected).slice(0, 6))
+      const rendered = run('pdftoppm', ['-r', '60', '-f', '1', '-l', '2', '-png', f.path, join(SHOTS, f.name)])
+      expect(rendered.status, rendered.err).toBe(0)
+      expect(rendered.err).toBe('')
+    }
+    expect(readdirSync(SHOTS).filter((n) => n.endsWith('.png')).length).toBeGreaterThanOrEqual(FIXTURES.length * 4)
+  }, 60000)
+})
+
+function listFiles(root: string): string[] {
+  return readdirSync(root, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
+}
