@@ -32,9 +32,14 @@ const DISCLAIMER_RE = /^[（(]本内容由(?:本地模板|AI|禾岚易达)/
 const COVER_WORDS = new Set(['封面', '首页', '标题页', '封面页'])
 const COVER_TITLE_RE = /主?标题[:：]?\s*[「“"'《]([^」”"'》]{1,40})[」”"'》]/
 
+// Anchored at the start of the text or just after a line feed: a multiline `^` would also
+// match after U+2028 and U+2029, which do not end a line here.
+const HEADING_HASHES = /(?<![^\n])[ \t]*#{1,6}[ \t]*/g
+const QUOTE_MARK = /(?<![^\n])[ \t]*>[ \t]?/g
+
 /** Bold marks and heading hashes go, as the writers all want. */
 export function stripMarkdown(text: string): string {
-  return text.replace(/\*\*/g, '').replace(/^[ \t]*#{1,6}[ \t]*/gm, '')
+  return text.replace(/\*\*/g, '').replace(HEADING_HASHES, '')
 }
 
 function addNote(note: string, text: string): string {
@@ -96,7 +101,7 @@ export function parseSlide(chunk: string, index: number): OutlineSlide {
 
 /** The slides of an outline text; never empty. */
 export function parseSlides(text: unknown): OutlineSlide[] {
-  const norm = stripMarkdown(cleanText(text)).replace(/^[ \t]*>[ \t]?/gm, '')
+  const norm = stripMarkdown(cleanText(text)).replace(QUOTE_MARK, '')
   const slides: OutlineSlide[] = []
   if (PAGE_MARKER_RE.test(norm)) {
     const cuts = [0]

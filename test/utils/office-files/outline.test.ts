@@ -56,6 +56,9 @@ describe('parseSlides', () => {
     ['a quote mark', ' > 引文', '引文'],
     ['stacked label prefixes', '内容：核心要点：增长', '增长'],
     ['a carriage return', '甲\r\n乙\r丙', null],
+    // U+2028 and U+2029 do not end a line, so what follows them keeps its marks.
+    ['a hash after a line separator', '甲\u2028# 乙', '甲\u2028# 乙'],
+    ['a quote mark after a paragraph separator', '甲\u2029> 乙', '甲\u2029> 乙'],
   ])('normalises %s', (_name, text, title) => {
     const [first] = parseSlides(text)
     if (title) expect(first.title).toBe(title)
