@@ -224,6 +224,8 @@ describe('exported files', () => {
     ['ex-1', '../secrets'],
     ['ex-1', 'x.docx\n'],
     ['ex-1', 'x\u0000.docx'],
+    ['ex-1', 'x\u0085.docx'],
+    ['ex\u009b1', 'x.docx'],
     ['', 'x.docx'],
     ['ex-1', null],
   ])('refuses the export id %j with the name %j as not found without a request', async (rid, name) => {
