@@ -249,8 +249,7 @@ export async function fetchFile(url: unknown): Promise<FetchFileResult> {
 
 /** One plain path segment: not empty, no "/", not "." or "..", no control characters. */
 function isPlainSegment(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return value !== '' && value !== '.' && value !== '..' && !value.includes('/') && !/[\u0000-\u001f\u007f]/.test(value)
+  return value !== '' && value !== '.' && value !== '..' && !value.includes('/') && !/\p{Cc}/u.test(value)
 }
 
 function exportPath(rid: unknown, name: unknown): string | null {

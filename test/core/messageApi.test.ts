@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import { API_TOKEN_KEY, serverApi } from '@/core/serverApi'
 import { ownerStore } from '@/core/ownerStore'
+import { normalizeService } from '@/core/serviceRecords'
 import { usePrivateApi } from '../helpers/privateApi'
 
 const api = usePrivateApi()
@@ -147,10 +148,16 @@ describe('services and publishers', () => {
     expect(await serverApi.serviceDetail('nope')).toMatchObject({ ok: false, status: 404 })
   })
 
-  it('creates a service owned by the caller whatever the body says', async () => {
+  it.each([
+    ['ownerId', { ownerId: 'someone-else' }],
+    ['owner_id', { owner_id: 'someone-else' }],
+  ])('creates a service owned by the caller whatever the body’s %s says', async (_name, claim) => {
     const { id } = api.signIn({ name: '发布者' })
-    expect(await serverApi.createService({ id: 'svc-new', title: '海报设计', ownerId: 'someone-else', priceAuto: 30 })).toMatchObject({ ok: true })
-    expect(await serverApi.serviceDetail('svc-new')).toMatchObject({ ok: true, data: { ownerId: id, maker: '发布者' } })
+    expect(await serverApi.createService({ ...claim, id: 'svc-new', title: '海报设计', priceAuto: 30 })).toMatchObject({ ok: true })
+    const detail = await serverApi.serviceDetail('svc-new')
+    expect(detail).toMatchObject({ ok: true, data: { ownerId: id, maker: '发布者' } })
+    // What the market screens read of the row names the caller too.
+    expect(normalizeService(detail.ok ? detail.data : null)).toMatchObject({ ownerId: id })
   })
 
   it('looks the publisher of a service or a need up', async () => {
@@ -217,6 +224,8 @@ describe('exported files', () => {
     ['ex-1', '../secrets'],
     ['ex-1', 'x.docx\n'],
     ['ex-1', 'x\u0000.docx'],
+    ['ex-1', 'x\u0085.docx'],
+    ['ex\u009b1', 'x.docx'],
     ['', 'x.docx'],
     ['ex-1', null],
   ])('refuses the export id %j with the name %j as not found without a request', async (rid, name) => {

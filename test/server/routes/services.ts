@@ -54,9 +54,11 @@ export function registerServices(router: Router, db: Db): void {
       const id = textOf(b.id).trim() || db.nextId('s')
       const existing = table().get(id)
       if (existing && ownerIdOf(existing) !== user.id) return fail(409, 'exists', '该服务编号已被占用')
-      // The owner is the caller, whatever the body says.
+      // The owner is the caller, whatever the body says, under either spelling of the field.
+      const fields = { ...b }
+      delete fields.owner_id
       const row: Record<string, unknown> = {
-        ...b,
+        ...fields,
         id,
         title,
         track,
