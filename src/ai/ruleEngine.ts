@@ -331,7 +331,8 @@ function buildProfile(agent: unknown): AgentProfile {
   let fit = 0
   if (materials.length) {
     const mean = materials.reduce<number>((s, m) => s + parseMaterial(m).formal, 0) / materials.length
-    fit = clamp(roundHalfUp(20 * (1 - Math.abs(mean - target) / 100)), 0, 20)
+    // 20 x (1 - d / 100) written as (100 - d) / 5, so that an exact half stays exact (6.5, not 6.4999…)
+    fit = clamp(roundHalfUp((100 - Math.abs(mean - target)) / 5), 0, 20)
   }
 
   const radar: Radar = {
