@@ -14,6 +14,7 @@ import {
   todayKey,
   type RadarKey,
 } from '@/core/growthModel'
+import { listOf, recordOf, textOf, type Loose } from '@/utils/loose'
 
 export type OpenerKind = '数据开场' | '反问开场' | '故事开场'
 export type EmojiClass = 'low' | 'mid' | 'high'
@@ -32,22 +33,6 @@ export interface AgentProfile {
   radar: Radar
   score: number
   level: string
-}
-
-type Loose = Record<string, unknown>
-
-function recordOf(v: unknown): Loose | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Loose) : null
-}
-
-function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : []
-}
-
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  return ''
 }
 
 /** Nearest whole number, an exact half going toward plus infinity. */
@@ -331,7 +316,8 @@ function buildProfile(agent: unknown): AgentProfile {
   let fit = 0
   if (materials.length) {
     const mean = materials.reduce<number>((s, m) => s + parseMaterial(m).formal, 0) / materials.length
-    fit = clamp(roundHalfUp(20 * (1 - Math.abs(mean - target) / 100)), 0, 20)
+    // 20 x (1 - d / 100) written as (100 - d) / 5, so that an exact half stays exact (6.5, not 6.4999…)
+    fit = clamp(roundHalfUp((100 - Math.abs(mean - target)) / 5), 0, 20)
   }
 
   const radar: Radar = {

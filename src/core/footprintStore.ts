@@ -1,6 +1,7 @@
 // The owner's browsing history of needs and services, kept on the device: newest first, at
 // most 60 entries, one per kind and id. Reads never fail and writes answer with a flag.
 import { kit } from '@/kit'
+import { isRecord, trimmedText } from '@/utils/loose'
 import { ownerStore } from './ownerStore'
 
 export const FOOTPRINT_KEY = 'pluv_footprint'
@@ -21,12 +22,6 @@ export interface FootprintEntry {
 
 export type FootprintInput = Partial<Record<keyof FootprintEntry, unknown>>
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v).trim()
-  return ''
-}
-
 function typeOf(v: unknown): FootprintType {
   return v === 'need' ? 'need' : 'service'
 }
@@ -41,18 +36,18 @@ function now(): number {
 
 /** The entry as stored and shown; null without an id. */
 export function normalizeFootprint(value: unknown): FootprintEntry | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
-  const v = value as FootprintInput
-  const id = textOf(v.id)
+  if (!isRecord(value)) return null
+  const v: FootprintInput = value
+  const id = trimmedText(v.id)
   if (!id) return null
   const at = Number(v.at)
   return {
     type: typeOf(v.type),
     id,
-    title: textOf(v.title),
-    sub: textOf(v.sub),
-    price: textOf(v.price),
-    cover: textOf(v.cover),
+    title: trimmedText(v.title),
+    sub: trimmedText(v.sub),
+    price: trimmedText(v.price),
+    cover: trimmedText(v.cover),
     at: Number.isFinite(at) && at !== 0 ? at : now(),
   }
 }
@@ -91,7 +86,7 @@ export function recordFootprint(visit: Omit<FootprintInput, 'at'>): boolean {
 
 export function removeFootprint(type: unknown, id: unknown): boolean {
   const t = typeOf(type)
-  const key = textOf(id)
+  const key = trimmedText(id)
   if (!key) return false
   return store(listFootprints().filter((e) => !(e.type === t && e.id === key)))
 }

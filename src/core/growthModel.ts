@@ -3,6 +3,7 @@
 // the six avatar sets and the mapping of older keys. Constants and pure functions only, so
 // every screen and every device computes the same values.
 import { kit } from '@/kit'
+import { listOf, recordOf, textOf, type Loose } from '@/utils/loose'
 import { bindLabels, labelList, labelMap } from './i18n'
 
 // --- level thresholds: index i is level i ---
@@ -237,22 +238,6 @@ export const EMOTIONS: readonly string[] = Object.freeze(['neutral', 'happy', 'c
 export type TrackKey = 'ppt' | 'writing'
 
 // --- reading loose records ---
-
-type Loose = Record<string, unknown>
-
-function recordOf(v: unknown): Loose | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Loose) : null
-}
-
-function listOf(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : []
-}
-
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  return ''
-}
 
 /** The value as a number; anything that is not one counts as 0. */
 function numberOf(v: unknown): number {

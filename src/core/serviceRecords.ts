@@ -1,6 +1,7 @@
 // One shape for a market service, whatever mix of snake_case and camelCase names a row of
 // the services collection (or the device's own list) uses; the catalogue of the four
 // service pledges; and the avatar key kept in a service's stored look.
+import { isRecord, textOf, trimmedText, type Loose } from '@/utils/loose'
 import { bindLabels, translate } from './i18n'
 import { ORYN_AVATAR, type TrackKey } from './growthModel'
 
@@ -71,20 +72,6 @@ export const serviceFieldAliases: Readonly<Record<string, string>> = Object.free
   created_ts: 'createdTs',
 })
 
-type Loose = Record<string, unknown>
-
-function isRecord(v: unknown): v is Loose {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  return ''
-}
-
-const trimmed = (v: unknown) => textOf(v).trim()
-
 function numberOf(v: unknown): number {
   if (typeof v === 'number') return v
   if (typeof v === 'string' && v.trim() !== '') return Number(v)
@@ -115,7 +102,7 @@ export function parsePledges(value: unknown): PledgeKey[] {
   if (!Array.isArray(list)) return []
   const out: PledgeKey[] = []
   for (const entry of list) {
-    const key = trimmed(entry)
+    const key = trimmedText(entry)
     if ((pledgeKeys as readonly string[]).includes(key) && !out.includes(key as PledgeKey)) out.push(key as PledgeKey)
   }
   return out
@@ -167,15 +154,15 @@ export function normalizeService(row: unknown): ServiceRecord | null {
     const field = Object.prototype.hasOwnProperty.call(serviceFieldAliases, key) ? serviceFieldAliases[key]! : key
     if (!Object.prototype.hasOwnProperty.call(r, field)) r[field] = row[key]
   }
-  const id = r.id ? trimmed(r.id) : ''
+  const id = r.id ? trimmedText(r.id) : ''
   if (!id) return null
 
-  const cat = trimmed(r.cat)
+  const cat = trimmedText(r.cat)
   const priceAuto = positiveOrZero(r.priceAuto)
   const priceManual = positiveOrZero(r.priceManual)
-  const maker = trimmed(r.maker)
-  const ownerId = trimmed(r.ownerId)
-  let ownerName = trimmed(r.ownerName)
+  const maker = trimmedText(r.maker)
+  const ownerId = trimmedText(r.ownerId)
+  let ownerName = trimmedText(r.ownerName)
   if (!ownerName && ownerId) {
     ownerName = !maker || BUILT_IN_MAKER.test(maker) ? translate('common.maskedUser', { n: ownerId.slice(-4) }) : maker
   }
@@ -184,26 +171,26 @@ export function normalizeService(row: unknown): ServiceRecord | null {
   return {
     id,
     cat: cat || 'ppt',
-    track: trimmed(r.track) || cat || 'ppt',
-    title: trimmed(r.title) || translate('svc.unnamed'),
-    desc: trimmed(r.desc),
+    track: trimmedText(r.track) || cat || 'ppt',
+    title: trimmedText(r.title) || translate('svc.unnamed'),
+    desc: trimmedText(r.desc),
     price: priceAuto > 0 ? priceAuto : priceManual,
     priceAuto,
     priceManual,
     pledges: parsePledges(r.pledges),
-    unit: trimmed(r.unit) || translate('svc.unitOrder'),
+    unit: trimmedText(r.unit) || translate('svc.unitOrder'),
     sales: wanted || nonZero(r.sold),
     rating: positiveOrZero(r.rating),
     maker,
     makerName: ownerName,
     ownerName,
     ownerId,
-    avatar: avatarFromShot(r.avatarShot) || trimmed(r.avatar) || ORYN_AVATAR,
+    avatar: avatarFromShot(r.avatarShot) || trimmedText(r.avatar) || ORYN_AVATAR,
     cover: textOf(r.cover),
     grad: textOf(r.grad),
-    glyph: trimmed(r.glyph),
-    sla: trimmed(r.sla),
-    deliver: trimmed(r.deliver),
+    glyph: trimmedText(r.glyph),
+    sla: trimmedText(r.sla),
+    deliver: trimmedText(r.deliver),
     needConfirm: r.needConfirm !== false,
   }
 }

@@ -149,12 +149,23 @@ describe('buildProfile', () => {
     expect(agent.track).toBe('edu')
   })
 
-  it('measures the style fit against the target formality of the tone', () => {
-    const materials = [{ key: 'doc', sample: '兹的的的' }] // 40 formal
+  const formal40 = { key: 'doc', sample: '兹的的的' }
+  const formal10 = { key: 'doc', sample: '兹' + '的'.repeat(8) }
+  const formal0 = { key: 'doc', sample: '的'.repeat(9) }
+  const formal70 = { key: 'doc', sample: '兹兹兹兹的的' }
+  const formal100 = { key: 'doc', sample: '兹'.repeat(7) }
+
+  it.each([
     // "biz" aims at 75: fit = round(20 * (1 - 35 / 100)) = 13
-    expect(buildProfile({ style: 'biz', materials }).radar.style).toBe(40 + 10 + 13)
+    ['biz', [formal40], 40 + 10 + 13],
     // no tone aims at 50: fit = round(20 * 0.9) = 18
-    expect(buildProfile({ materials }).radar.style).toBe(40 + 18)
+    ['', [formal40], 40 + 18],
+    // mean 7.5 against 75: fit = 20 * 0.325 = 6.5, rounded up to 7
+    ['biz', [formal0, formal10, formal10, formal10], 40 + 10 + 7],
+    // mean 92.5 against 25: fit = 6.5 again
+    ['young', [formal100, formal100, formal100, formal70], 40 + 10 + 7],
+  ])('measures the style fit of the tone %o against its target formality', (style, materials, score) => {
+    expect(buildProfile({ style, materials }).radar.style).toBe(score)
   })
 
   it('gives the level label in the language of the moment', () => {
