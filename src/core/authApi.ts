@@ -139,6 +139,8 @@ export async function stroviSendCode(phone: unknown): Promise<ApiResult> {
   }
   if (s === 429) return tooMany(a, true)
   if (isInvalidStatus(s)) return invalid(a, 'phone')
+  // The gateway's answers count an error given as text as an empty one.
+  if (!a.failed && isRecord(a.body) && typeof a.body.error === 'string') return mapApiError({ ...a, body: { ...a.body, error: {} } })
   return mapApiError(a)
 }
 
