@@ -108,6 +108,8 @@ describe('formatters', () => {
     [formatMoney, 1234567.125, '1,234,567.13'],
     [formatMoney, -5, '-5.00'],
     [formatMoney, -0.001, '-0.00'],
+    [formatMoney, -0, '0.00'],
+    [formatMoney, '-0', '0.00'],
     [formatMoney, 'x', '0.00'],
     [formatNumber, 12345.5, '12,345.5'],
     [formatNumber, 999, '999'],
