@@ -12,7 +12,7 @@ export function formatMoney(value: unknown): string {
   const n = num(value)
   const fixed = Math.abs(n).toFixed(2)
   const [whole, cents] = fixed.split('.')
-  return (n < 0 || Object.is(n, -0) ? '-' : '') + group(whole!) + '.' + cents
+  return (n < 0 ? '-' : '') + group(whole!) + '.' + cents
 }
 
 export function formatNumber(value: unknown): string {

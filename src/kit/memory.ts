@@ -71,7 +71,8 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
   let locale: RuntimeLocale = 'zh-Hans'
   let visible = false
   const appHandlers = { launch: [] as (() => void)[], show: [] as (() => void)[], hide: [] as (() => void)[] }
-  const runAll = (list: (() => void)[]) => list.forEach((h) => h())
+  // Over a copy, so that a hook that removes itself does not cost the next one its call.
+  const runAll = (list: (() => void)[]) => [...list].forEach((h) => h())
 
   const kit: MemoryKit = {
     name: 'memory',

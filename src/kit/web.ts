@@ -166,8 +166,9 @@ export function createWebKit(): Kit {
   let toastTimer = 0
   let toastSeq = 0
 
+  // Over a copy, so that a hook that removes itself does not cost the next one its call.
   const run = (list: (() => void)[]) => {
-    for (const h of list) {
+    for (const h of [...list]) {
       try {
         h()
       } catch (error) {

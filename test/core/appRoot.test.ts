@@ -69,7 +69,16 @@ describe('app root', () => {
     expect(ownerStore.getOwner()).toBe('u5')
   })
 
-  it('drops to the guest slot on show when the token has gone, and logs its lifecycle', async () => {
+  it('drops a signed-in owner to the guest slot on the next show once the token has gone', async () => {
+    await launch({ [PRIVACY_KEY]: '1', pluv_api_base: relay(), pluv_api_token: 'tk-u7' })
+    await vi.waitFor(() => expect(ownerStore.getOwner()).toBe('u7'))
+    mem().hideApp()
+    kit.storage.remove('pluv_api_token')
+    mem().showApp()
+    expect(ownerStore.getOwner()).toBe('')
+  })
+
+  it('boots a device without a token into the guest slot, and logs its lifecycle', async () => {
     kit.storage.set('pluv_owner_uid', 'u5')
     await launch({ [PRIVACY_KEY]: '1', pluv_api_base: 'off' })
     expect(ownerStore.getOwner()).toBe('')

@@ -8,9 +8,11 @@ import {
   identityFromUser,
   normalizeIdentity,
   storeIdentity,
+  syncIdentity,
 } from '@/core/identity'
 import { ownerStore, resetOwnerStoreCache } from '@/core/ownerStore'
 import { testPageStack, topUrl } from '../helpers/pages'
+import { usePrivateApi } from '../helpers/privateApi'
 
 beforeEach(() => resetOwnerStoreCache())
 
@@ -74,5 +76,32 @@ describe('identity home guard', () => {
     ownerStore.switchOwner('u1')
     storeIdentity('boss')
     expect(guardIdentityPage('boss')).toBe('boss')
+  })
+})
+
+describe('identity from the server', () => {
+  const api = usePrivateApi()
+
+  it.each([
+    // the server's user, or how the call fails; the result; the events heard
+    [{ identity: '', roles: [] }, '', ['']],
+    [{ identity: '', roles: ['零工', '老板'] }, 'boss', ['boss']],
+    [{ identity: 'worker', roles: ['老板'] }, 'worker', []],
+    ['server error', 'worker', []],
+    ['signed out', '', []],
+  ])('a stored "worker" meeting %j becomes %j', async (server, result, heard) => {
+    const user = typeof server === 'object' ? server : {}
+    const { id } = api.signIn(user)
+    kit.storage.set('pluv_api_base', api.server().relayBase)
+    if (server === 'server error') api.server().fault({ path: '/auth/me', mode: 'status', status: 500 })
+    if (server === 'signed out') kit.storage.remove('pluv_api_token')
+    ownerStore.switchOwner(id)
+    storeIdentity('worker')
+    const events: unknown[] = []
+    kit.events.on(IDENTITY_EVENT, (p) => events.push(p))
+    expect(await syncIdentity()).toBe(result)
+    expect(events).toEqual(heard)
+    expect(getIdentity()).toBe(server === 'signed out' ? 'worker' : result)
+    expect(api.calls().some((c) => c.endsWith('/auth/me'))).toBe(server !== 'signed out')
   })
 })

@@ -3,11 +3,12 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { switchLocale } from '@/core/i18n'
 import { formatDate, formatMoney, formatNumber } from '@/core/formatters'
-import { hasUnread, openDrill, openWith, pollStart, pollState, pollStop, setUnread, timeText, unreadCount, UNREAD_EVENT } from '@/core/imUtil'
+import { hasUnread, openDrill, openWith, pollStart, pollState, pollStop, refreshUnread, setUnread, timeText, unreadCount, UNREAD_EVENT } from '@/core/imUtil'
 import { ownerStore, resetOwnerStoreCache } from '@/core/ownerStore'
 import { decodeQueryValue } from '@/kit/pages'
 import { apiAddresses } from '../helpers/api'
 import { testPageStack } from '../helpers/pages'
+import { usePrivateApi } from '../helpers/privateApi'
 
 const mem = () => kit as MemoryKit
 
@@ -108,6 +109,8 @@ describe('formatters', () => {
     [formatMoney, 1234567.125, '1,234,567.13'],
     [formatMoney, -5, '-5.00'],
     [formatMoney, -0.001, '-0.00'],
+    [formatMoney, -0, '0.00'],
+    [formatMoney, '-0', '0.00'],
     [formatMoney, 'x', '0.00'],
     [formatNumber, 12345.5, '12,345.5'],
     [formatNumber, 999, '999'],
@@ -152,5 +155,34 @@ describe('conversation launcher without a server', () => {
     expect(decodeQueryValue(q.title)).toBe('砍价练习')
     openDrill({})
     await vi.waitFor(() => expect(decodeQueryValue(stack.top()!.query.convId)).toMatch(/^drill:peer-\d+$/))
+  })
+})
+
+describe('refreshing the unread count', () => {
+  const api = usePrivateApi()
+
+  it.each([
+    // what the next refresh meets, its result, the stored text, whether polling goes on
+    ['a count', 4, '4', true],
+    ['an answer without a count', null, undefined, true],
+    ['a removed token', null, undefined, false],
+    ['the backend switched off', null, undefined, false],
+    ['a server error', 2, '2', true],
+    ['a lost network', 2, '2', true],
+  ])('%s: resolves %j, stores %j, polling goes on: %s', async (setup, result, stored, polling) => {
+    api.signIn()
+    kit.storage.set('pluv_api_base', api.server().relayBase)
+    pollStart('app')
+    await vi.waitFor(() => expect(unreadCount()).toBe(0))
+    if (setup === 'a removed token') kit.storage.remove('pluv_api_token')
+    if (setup === 'the backend switched off') kit.storage.set('pluv_api_base', 'off')
+    if (setup === 'a count') api.server().fault({ path: '/messages/unread', mode: 'body', body: { ok: true, data: { count: 4 } } })
+    if (setup === 'an answer without a count') api.server().fault({ path: '/messages/unread', mode: 'body', body: { ok: true, data: {} } })
+    if (setup === 'a server error') api.server().fault({ path: '/messages/unread', mode: 'status', status: 500 })
+    if (setup === 'a lost network') for (const o of ['primary', 'relay'] as const) await api.server().setOriginUp(o, false)
+    setUnread(2)
+    expect(await refreshUnread()).toBe(result)
+    expect(ownerStore.get('pluv_unread')).toBe(stored)
+    expect(pollState()).toMatchObject({ running: polling, scope: polling ? 'app' : '' })
   })
 })

@@ -58,6 +58,9 @@ browserSuite('app root, tab bar and theme', ({ browser }) => {
     const top = page.locator('.kit-page.is-top')
     // the lit tab does nothing
     await top.locator('[data-tab="profile"]').click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('.kit-page').count()).toBe(1)
+    expect(await top.getAttribute('data-route')).toBe('pages/profile/profile')
     await page.locator('.kit-page.is-top [data-tab="messages"]').click()
     await page.waitForSelector('.kit-page.is-top[data-route="pages/messages/messages"]')
     await expect.poll(() => page.locator('.kit-page.is-top [data-unread-dot]').count()).toBe(1)

@@ -119,6 +119,23 @@ describe('app and page lifecycle', () => {
     expect(log).toEqual(['index#1 hide', 'app hide', 'app show', 'index#1 show'])
   })
 
+  it('still runs every app hook when one removes itself while the hooks run', () => {
+    const mem = kit as MemoryKit
+    const ran: string[] = []
+    for (const phase of ['show', 'hide'] as const) {
+      const on = phase === 'show' ? kit.app.onShow : kit.app.onHide
+      const off = on(() => {
+        ran.push(phase + ' once')
+        off()
+      })
+      on(() => ran.push(phase + ' always'))
+    }
+    mem.showApp()
+    mem.hideApp()
+    mem.showApp()
+    expect(ran).toEqual(['show once', 'show always', 'hide once', 'hide always', 'show always'])
+  })
+
   it('runs navigations one at a time in the order asked', async () => {
     const order: string[] = []
     const s = createPageStack({
