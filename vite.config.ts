@@ -15,6 +15,10 @@ export default defineConfig({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
     manifest: true,
+    // The browser tests' build also carries a test page for shared components.
+    rollupOptions: process.env.E2E_HARNESS
+      ? { input: { main: 'index.html', harness: 'test/e2e/harness/index.html' } }
+      : undefined,
   },
   server: { port: 5173, strictPort: false },
 })

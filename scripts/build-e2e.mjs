@@ -9,6 +9,7 @@ const r = spawnSync(vite, ['build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
   stdio: 'inherit',
   env: {
     ...process.env,
+    E2E_HARNESS: '1',
     VITE_API_PRIMARY: `http://127.0.0.1:${api}/api/v1`,
     VITE_API_RELAY: `http://127.0.0.1:${relay}/api/v1`,
   },

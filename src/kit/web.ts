@@ -368,7 +368,7 @@ export function createWebKit(): Kit {
       async saveFile(temp): Promise<FileOutcome<string>> {
         const f = tempFiles.get(temp)
         if (!f) return { ok: false, errMsg: 'saveFile:fail no such file' }
-        const path = `_doc/saved/${Date.now()}-${f.name}`
+        const path = `_doc/saved/${Date.now()}/${f.name}`
         try {
           await idb('docs', 'readwrite', (s) => s.put(f.blob, path))
           return { ok: true, value: path }

@@ -18,6 +18,10 @@ export interface OpenOptions {
   locale?: string
   /** Scripted runtime answers (WeChat login and payment). */
   kitTest?: unknown
+  /** The document to open: the app ("/", default) or a test page such as "/test/e2e/harness/index.html". */
+  document?: string
+  /** Values set on `window` before the app loads. */
+  globals?: Record<string, unknown>
 }
 
 export function e2e() {
@@ -69,7 +73,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   })
   const seeded = Object.fromEntries(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, encodeStored(v)]))
   await context.addInitScript(
-    ({ seeded, kitTest }) => {
+    ({ seeded, kitTest, globals }) => {
+      for (const [k, v] of Object.entries(globals)) (window as unknown as Record<string, unknown>)[k] = v
       // Seed storage once per context, so that a reload keeps what the app wrote since.
       if (!sessionStorage.getItem('__seeded')) {
         for (const [k, v] of Object.entries(seeded)) localStorage.setItem('brelto:' + k, v)
@@ -77,7 +82,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
       }
       if (kitTest) (window as unknown as { __breltoKitTest: unknown }).__breltoKitTest = kitTest
     },
-    { seeded, kitTest: opts.kitTest ?? null },
+    { seeded, kitTest: opts.kitTest ?? null, globals: opts.globals ?? {} },
   )
   const page = await context.newPage()
   onTestFailed(async (ctx) => {
@@ -85,7 +90,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     const name = ctx.task.name.replace(/[^\w-]+/g, '_').slice(0, 80)
     await page.screenshot({ path: join(SHOTS_DIR, `FAILED-${name}.png`) }).catch(() => undefined)
   })
-  const url = e2e().appUrl + '/#' + (opts.path ?? '/pages/index/index')
+  const url = e2e().appUrl + (opts.document ?? '/') + '#' + (opts.path ?? '/pages/index/index')
   await page.goto(url)
   await page.waitForSelector('.kit-page.is-top')
   return { page, context }
