@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
-const browserOnly = ['localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'indexedDB', 'navigator']
+const browserOnly = ['localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'indexedDB', 'navigator', 'window', 'document']
 const restrictedGlobals = browserOnly.map((name) => ({
   name,
   message: `Use the runtime layer (src/kit) instead of ${name}.`,
