@@ -12,13 +12,16 @@ export default class SummaryReporter implements Reporter {
     let failed = 0
     let skipped = 0
     for (const m of modules) {
+      let failedHere = 0
       for (const t of m.children.allTests()) {
         const state = t.result().state
         if (state === 'passed') passed++
-        else if (state === 'failed') failed++
+        else if (state === 'failed') failedHere++
         else skipped++
       }
-      if (m.state() === 'failed' && ![...m.children.allTests()].length) failed++
+      // A file that failed outside its tests (a setup hook, an import) counts as one failure.
+      if (m.state() === 'failed' && failedHere === 0) failedHere = 1
+      failed += failedHere
     }
     const tail = skipped ? `, ${skipped} skipped` : ''
     process.stdout.write(`\n${this.label}: ${passed} passed, ${failed} failed${tail}\n`)
