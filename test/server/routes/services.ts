@@ -120,7 +120,7 @@ export function seedServices(db: Db): void {
       pledges: ['match_refund', 'ai_label'],
       needConfirm: false,
       sla: '48h',
-      avatarShot: JSON.stringify({ set: 'creative' }),
+      avatarShot: JSON.stringify({ set: 'young' }),
       maker: '陈默',
       ownerId: 'u2',
       h: 168,
