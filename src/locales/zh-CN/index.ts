@@ -24,6 +24,7 @@ import reject from './reject'
 import budget from './budget'
 import needMode from './needMode'
 import needZone from './needZone'
+import review from './review'
 import services from './services'
 import sd from './sd'
 import pub from './pub'
@@ -68,6 +69,7 @@ const main: Catalog = {
   budget,
   needMode,
   needZone,
+  review,
   services,
   sd,
   pub,
