@@ -7,6 +7,7 @@ import { registerCert } from './cert'
 import { registerExports, seedExports } from './exports'
 import { registerHealth } from './health'
 import { registerMessages, seedMessages } from './messages'
+import { registerNeeds, seedNeeds } from './needs'
 import { registerServices, seedServices } from './services'
 import { registerUsers } from './users'
 
@@ -21,6 +22,7 @@ const FAMILIES: Family[] = [
   { register: registerAuth, seed: seedAuth },
   { register: registerUsers },
   { register: registerServices, seed: seedServices },
+  { register: registerNeeds, seed: seedNeeds },
   { register: registerExports, seed: seedExports },
   { register: registerMessages, seed: seedMessages },
   { register: registerCert },

@@ -1,6 +1,6 @@
 // The market's services collection, and who published a service or a need.
 import type { Db } from '../db'
-import { fail, ok, type Router } from '../router'
+import { fail, ok, type Reply, type Router } from '../router'
 import { authed, bodyOf, cardOf, isRecord, textOf } from './people'
 
 export const SERVICES = 'pluv_services'
@@ -15,22 +15,26 @@ function positiveInt(raw: string | undefined, fallback: number, max: number): nu
   return Math.min(n, max)
 }
 
-function ownerIdOf(row: Record<string, unknown>): string {
+/** One page of a collection's rows, newest first, by the query's `page` and `size` (20, at most 200). */
+export function newestFirstPage(values: Iterable<Record<string, unknown>>, query: Record<string, string>): Reply {
+  const page = positiveInt(query.page, 1, 100000)
+  const size = positiveInt(query.size, 20, 200)
+  if (page === null) return fail(400, 'invalid', 'page 必须是正整数', { field: 'page' })
+  if (size === null) return fail(400, 'invalid', 'size 必须是正整数', { field: 'size' })
+  const all = [...values].sort((a, b) => Number(b.createdTs ?? 0) - Number(a.createdTs ?? 0))
+  const rows = all.slice((page - 1) * size, page * size)
+  return ok({ rows, total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)) })
+}
+
+/** Who a service or need belongs to, under any of the spellings rows arrive with. */
+export function ownerIdOf(row: Record<string, unknown>): string {
   return textOf(row.ownerId ?? row.owner_id ?? row.userId ?? row.buyerId).trim()
 }
 
 export function registerServices(router: Router, db: Db): void {
   const table = () => db.table(SERVICES)
 
-  router.get(`/collections/${SERVICES}`, (ctx) => {
-    const page = positiveInt(ctx.query.page, 1, 100000)
-    const size = positiveInt(ctx.query.size, 20, 200)
-    if (page === null) return fail(400, 'invalid', 'page 必须是正整数', { field: 'page' })
-    if (size === null) return fail(400, 'invalid', 'size 必须是正整数', { field: 'size' })
-    const all = [...table().values()].sort((a, b) => Number(b.createdTs ?? 0) - Number(a.createdTs ?? 0))
-    const rows = all.slice((page - 1) * size, page * size)
-    return ok({ rows, total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)) })
-  })
+  router.get(`/collections/${SERVICES}`, (ctx) => newestFirstPage(table().values(), ctx.query))
 
   router.get(`/collections/${SERVICES}/:id`, (ctx) => {
     const row = table().get(ctx.params.id ?? '')

@@ -1,0 +1,257 @@
+// The needs collection: buyers' needs and bosses' day jobs in one table. Anyone may list and
+// read it; posting, changing and claiming need a signed-in caller. The publisher is always
+// the caller (`buyerId`), whatever the body says; only the publisher may change a row, and
+// only somebody else may claim it, once. Who published a need is answered beside the
+// services' publisher route.
+import type { Db } from '../db'
+import { fail, ok, type Router } from '../router'
+import { authed, bodyOf, stamp, textOf } from './people'
+import { NEEDS, newestFirstPage, ownerIdOf } from './services'
+
+const STATES = ['open', 'claimed', 'closed']
+/** Fields only the server writes. */
+const SERVER_FIELDS = ['id', 'buyerId', 'ownerId', 'owner_id', 'userId', 'claimedBy', 'claimedAt', 'createdTs', 'updatedTs']
+
+type Row = Record<string, unknown>
+
+function writableFields(body: Row): Row {
+  const fields = { ...body }
+  for (const f of SERVER_FIELDS) delete fields[f]
+  return fields
+}
+
+/** Local "YYYY-MM-DD HH:mm", the form the app writes need times in. */
+const minuteStamp = (ms?: number) => stamp(ms).slice(0, 16)
+
+export function registerNeeds(router: Router, db: Db): void {
+  const table = () => db.table(NEEDS)
+
+  router.get(`/collections/${NEEDS}`, (ctx) => newestFirstPage(table().values(), ctx.query))
+
+  router.get(`/collections/${NEEDS}/:id`, (ctx) => {
+    const row = table().get(ctx.params.id ?? '')
+    return row ? ok(row) : fail(404, 'not_found', '需求不存在或已删除')
+  })
+
+  router.post(
+    `/collections/${NEEDS}`,
+    authed(db, (ctx, user) => {
+      const b = bodyOf(ctx)
+      const title = textOf(b.title).trim()
+      if (!title) return fail(422, 'invalid', '请填写需求标题', { field: 'title' })
+      const state = textOf(b.state).trim() || 'open'
+      if (!STATES.includes(state)) return fail(422, 'invalid', '需求状态不正确', { field: 'state' })
+      const id = textOf(b.id).trim() || db.nextId('n')
+      if (table().has(id)) return fail(409, 'duplicate', '该需求编号已存在')
+      const now = Date.now()
+      const row: Row = {
+        ...writableFields(b),
+        id,
+        title,
+        // A new need is open to claims whatever the body asks.
+        state: 'open',
+        buyer: textOf(b.buyer).trim() || user.name,
+        buyerId: user.id,
+        time: textOf(b.time).trim() || minuteStamp(now),
+        createdTs: now,
+      }
+      table().set(id, row)
+      return ok(row)
+    }),
+  )
+
+  router.patch(
+    `/collections/${NEEDS}/:id`,
+    authed(db, (ctx, user) => {
+      const row = table().get(ctx.params.id ?? '')
+      if (!row) return fail(404, 'not_found', '需求不存在或已删除')
+      if (ownerIdOf(row) !== user.id) return fail(403, 'forbidden', '只能修改自己发布的需求')
+      const fields = writableFields(bodyOf(ctx))
+      if (fields.state !== undefined && !STATES.includes(textOf(fields.state))) {
+        return fail(422, 'invalid', '需求状态不正确', { field: 'state' })
+      }
+      if (fields.title !== undefined && !textOf(fields.title).trim()) {
+        return fail(422, 'invalid', '请填写需求标题', { field: 'title' })
+      }
+      const next: Row = { ...row, ...fields, updatedTs: Date.now() }
+      table().set(textOf(row.id), next)
+      return ok(next)
+    }),
+  )
+
+  router.post(
+    `/collections/${NEEDS}/:id/claim`,
+    authed(db, (ctx, user) => {
+      const row = table().get(ctx.params.id ?? '')
+      if (!row) return fail(404, 'not_found', '需求不存在或已删除')
+      if (ownerIdOf(row) === user.id) return fail(403, 'own_need', '不能接自己发布的需求')
+      const state = textOf(row.state) || 'open'
+      if (state === 'closed') return fail(409, 'need_closed', '这条需求已下架')
+      if (state === 'claimed') {
+        // A repeat of one's own claim is answered as it was the first time.
+        return textOf(row.claimedBy) === user.id ? ok(row) : fail(409, 'need_taken', '这条需求已被别人接走了')
+      }
+      const next: Row = { ...row, state: 'claimed', claimedBy: user.id, claimedAt: minuteStamp(), updatedTs: Date.now() }
+      table().set(textOf(row.id), next)
+      return ok(next)
+    }),
+  )
+}
+
+/** Sample needs and day jobs: u1 posts needs, u3 (a boss) posts day jobs, u2 has taken some. */
+export function seedNeeds(db: Db): void {
+  const t = db.table(NEEDS)
+  const hour = 3_600_000
+  const now = Date.now()
+  const at = (hoursAgo: number) => ({ time: minuteStamp(now - hoursAgo * hour), createdTs: now - hoursAgo * hour })
+  const need = (fields: Row): Row => ({ images: [], scene: '', audience: '', style: '', mode: 'auto', state: 'open', ...fields })
+  const extra = (fields: Row): Row => ({
+    shift: '',
+    cert: '',
+    perks: [],
+    highWork: false,
+    twoShift: false,
+    healthCert: false,
+    needTools: false,
+    peak: '',
+    hours: '',
+    roomCount: '',
+    license: '',
+    env: '',
+    nightShift: false,
+    langSkill: false,
+    ...fields,
+  })
+  const job = (fields: Row): Row => ({ type: 'job', images: [], mode: 'auto', state: 'open', buyer: '设计搭子工作室', buyerId: 'u3', ...fields })
+  const rows: Row[] = [
+    need({
+      id: 'n-1001',
+      type: 'ppt',
+      track: 'ppt',
+      title: '季度经营分析汇报 PPT',
+      desc: '有 Excel 数据和提纲，需要做成 12 页左右的管理层汇报稿，风格简洁商务。',
+      deliver: '课件PPT',
+      budget: '200',
+      deadline: '加急（24h）',
+      scene: '部门季度会',
+      audience: '公司管理层',
+      style: '简洁商务',
+      buyer: '林晓',
+      buyerId: 'u1',
+      ...at(2),
+    }),
+    need({
+      id: 'n-1002',
+      type: 'writing',
+      track: 'writing',
+      title: '咖啡新品公众号推文',
+      desc: '秋季新品上市，写一篇 1500 字左右的推文，附 3 个标题备选。',
+      deliver: '公众号文章',
+      budget: 'b2',
+      deadline: '48h',
+      scene: '品牌公众号',
+      audience: '25-35 岁白领',
+      style: '轻松有温度',
+      mode: 'manual',
+      buyer: '林晓',
+      buyerId: 'u1',
+      ...at(6),
+    }),
+    need({
+      id: 'n-1003',
+      type: 'ppt',
+      track: 'ppt',
+      title: '毕业答辩 PPT 美化',
+      desc: '内容已经写好，约 20 页，需要统一版式、配图和图表。',
+      deliver: '课件PPT',
+      budget: 'b3',
+      deadline: 'day',
+      buyer: '林晓',
+      buyerId: 'u1',
+      state: 'claimed',
+      claimedBy: 'u2',
+      ...at(30),
+    }),
+    need({
+      id: 'n-1004',
+      type: 'writing',
+      track: 'writing',
+      title: '工作室招新海报文案',
+      desc: '需要一句主标语和 100 字以内的介绍。',
+      deliver: '公众号文章',
+      budget: '50',
+      deadline: '48h',
+      buyer: '设计搭子工作室',
+      buyerId: 'u3',
+      ...at(50),
+    }),
+    job({
+      id: 'j-2001',
+      track: 'construction',
+      industryLabel: '建筑行业',
+      title: '工地招瓦工 3 名，日结 320',
+      desc: '早上 7 点到场，管午饭，工期一天。',
+      style: 'mason',
+      deliver: '当日结清',
+      budget: '320',
+      deadline: '1',
+      scene: '杭州余杭区未来科技城',
+      audience: '3',
+      contact: '13700000003',
+      extra: extra({ cert: 'none', perks: ['meal'] }),
+      ...at(1),
+    }),
+    job({
+      id: 'j-2002',
+      track: 'catering',
+      industryLabel: '餐饮行业',
+      title: '周末午市传菜员 2 名',
+      desc: '周六周日两天，熟手优先。',
+      style: 'serve',
+      deliver: '当日结清',
+      budget: '180',
+      deadline: '2~7',
+      scene: '杭州西湖区文三路',
+      audience: '2',
+      contact: 'wx_sheji',
+      extra: extra({ shift: 'lunch', healthCert: true, perks: ['meal'] }),
+      ...at(4),
+    }),
+    job({
+      id: 'j-2003',
+      track: 'logistics',
+      industryLabel: '物流仓储',
+      title: '仓库夜班分拣员',
+      desc: '晚 8 点到早 6 点，按件另有补贴。',
+      style: 'sort',
+      deliver: '周结',
+      budget: '260',
+      deadline: '2~7',
+      scene: '杭州萧山物流园',
+      audience: '5',
+      contact: '13700000003',
+      state: 'claimed',
+      claimedBy: 'u2',
+      extra: extra({ license: 'none', nightShift: true, perks: ['pickup'] }),
+      ...at(20),
+    }),
+    job({
+      id: 'j-2004',
+      track: 'housekeeping',
+      industryLabel: '家政保洁',
+      title: '新房开荒保洁',
+      desc: '三室两厅，自带工具。',
+      style: 'deep',
+      deliver: '完工结',
+      budget: '400',
+      deadline: '1',
+      scene: '杭州滨江区',
+      audience: '2',
+      contact: '13700000003',
+      state: 'closed',
+      extra: extra({ hours: '全天', needTools: true }),
+      ...at(72),
+    }),
+  ]
+  for (const row of rows) t.set(String(row.id), row)
+}
