@@ -19,16 +19,9 @@ import {
   budgetRanges,
   slaOptions,
 } from '@/core/marketTables'
+import { inBoth } from '../helpers/locale'
 
 beforeEach(() => switchLocale('zh-CN'))
-
-/** Reads `read` once in each language: [Chinese, English]. */
-function inBoth<T>(read: () => T): [T, T] {
-  switchLocale('zh-CN')
-  const zh = read()
-  switchLocale('en-US')
-  return [zh, read()]
-}
 
 const WARN = 'rgba(255, 159, 10, 0.12)'
 const INFO = 'rgba(139, 124, 246, 0.12)'

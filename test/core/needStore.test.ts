@@ -26,11 +26,10 @@ import {
   yuanToPoints,
 } from '@/core/needStore'
 import { budgetRanges, slaOptions } from '@/core/marketTables'
+import { inBoth } from '../helpers/locale'
 import { usePrivateApi } from '../helpers/privateApi'
 
 const api = usePrivateApi()
-
-const LOCALES = ['zh-CN', 'en-US'] as const
 
 describe('budget helpers', () => {
   it.each([
@@ -48,10 +47,7 @@ describe('budget helpers', () => {
     [null, 99],
     ['面议', 99],
   ])('budgetMidValue of %j is %d in both languages', (budget, mid) => {
-    for (const locale of LOCALES) {
-      switchLocale(locale)
-      expect(budgetMidValue(budget)).toBe(mid)
-    }
+    expect(inBoth(() => budgetMidValue(budget))).toEqual([mid, mid])
   })
 
   it.each([
@@ -77,10 +73,7 @@ describe('budget helpers', () => {
     ['', '', ''],
     ['面议', '面议', '面议'],
   ])('ptsBudgetLabel of %j reads %s / %s', (budget, zh, en) => {
-    switchLocale('zh-CN')
-    expect(ptsBudgetLabel(budget)).toBe(zh)
-    switchLocale('en-US')
-    expect(ptsBudgetLabel(budget)).toBe(en)
+    expect(inBoth(() => ptsBudgetLabel(budget))).toEqual([zh, en])
   })
 
   it.each([
@@ -91,10 +84,7 @@ describe('budget helpers', () => {
     [['甲', '乙'], ' 乙', '乙', '乙'],
     [null, 'x', 'x', 'x'],
   ])('optionLabel over %j of %j reads %s / %s', (list, value, zh, en) => {
-    switchLocale('zh-CN')
-    expect(optionLabel(list, value)).toBe(zh)
-    switchLocale('en-US')
-    expect(optionLabel(list, value)).toBe(en)
+    expect(inBoth(() => optionLabel(list, value))).toEqual([zh, en])
   })
 
   it('slaLabel names a delivery-time key and keeps any other text', () => {
@@ -113,10 +103,7 @@ describe('publisher helpers', () => {
     [{}, '', ''],
     [null, '', ''],
   ])('buyerDisplayName of %j reads %s / %s', (need, zh, en) => {
-    switchLocale('zh-CN')
-    expect(buyerDisplayName(need)).toBe(zh)
-    switchLocale('en-US')
-    expect(buyerDisplayName(need)).toBe(en)
+    expect(inBoth(() => buyerDisplayName(need))).toEqual([zh, en])
   })
 
   it.each([
@@ -126,10 +113,7 @@ describe('publisher helpers', () => {
     [{ buyerId: 'u-9' }, '用', 'U'],
     [{}, '岚', 'L'],
   ])('buyerInitial of %j is %s / %s', (need, zh, en) => {
-    switchLocale('zh-CN')
-    expect(buyerInitial(need)).toBe(zh)
-    switchLocale('en-US')
-    expect(buyerInitial(need)).toBe(en)
+    expect(inBoth(() => buyerInitial(need))).toEqual([zh, en])
   })
 
   it.each([
@@ -149,10 +133,7 @@ describe('publisher helpers', () => {
     [{}, '', ''],
     [null, '', ''],
   ])('buyerStatsLine of %j reads %s / %s', (card, zh, en) => {
-    switchLocale('zh-CN')
-    expect(buyerStatsLine(card)).toBe(zh)
-    switchLocale('en-US')
-    expect(buyerStatsLine(card)).toBe(en)
+    expect(inBoth(() => buyerStatsLine(card))).toEqual([zh, en])
   })
 })
 
