@@ -74,8 +74,11 @@ const STATUS_ROWS: readonly [OrderStatus, keyof typeof TONES, number, number][] 
   ['cancelled', 'muted', 0.12, 5],
 ]
 
+/** Status to its row; any other text may be looked up and finds none. */
+export type OrderStatusTable = Readonly<Record<OrderStatus, OrderStatusRow>> & Readonly<Partial<Record<string, OrderStatusRow>>>
+
 /** Status to its row, in the order readers list them; an unknown status finds no row. */
-export const ORDER_STATUS: Readonly<Record<OrderStatus, OrderStatusRow>> = (() => {
+export const ORDER_STATUS: OrderStatusTable = (() => {
   const map = {} as Record<OrderStatus, OrderStatusRow>
   for (const [status, tone, alpha, step] of STATUS_ROWS) {
     const t = TONES[tone]

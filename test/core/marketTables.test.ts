@@ -52,7 +52,8 @@ describe('ORDER_STATUS', () => {
     const keys = Object.keys(ORDER_STATUS)
     expect(keys).toHaveLength(14)
     expect(keys.slice(-4)).toEqual(['completed', 'reviewed', 'refunded', 'cancelled'])
-    expect((ORDER_STATUS as Record<string, unknown>).shipped).toBeUndefined()
+    const asked: string = 'shipped'
+    expect(ORDER_STATUS[asked]?.step).toBeUndefined()
   })
 })
 

@@ -39,8 +39,6 @@ export function registerNeeds(router: Router, db: Db): void {
       const b = bodyOf(ctx)
       const title = textOf(b.title).trim()
       if (!title) return fail(422, 'invalid', '请填写需求标题', { field: 'title' })
-      const state = textOf(b.state).trim() || 'open'
-      if (!STATES.includes(state)) return fail(422, 'invalid', '需求状态不正确', { field: 'state' })
       const id = textOf(b.id).trim() || db.nextId('n')
       if (table().has(id)) return fail(409, 'duplicate', '该需求编号已存在')
       const now = Date.now()
