@@ -104,9 +104,11 @@ function enOutline(o: Order): string {
   return chunks.join('\n\n')
 }
 
-/** The agent's name from a system prompt the app builds ("你是「N」…"), "" when none. */
+/** The agent's name from a system prompt the app builds ("你是「N」…"), "" when none or unnamed. */
 function nameIn(system: string): string {
-  return /你是「([^」]{1,20})」/.exec(system)?.[1] ?? ''
+  const name = /你是「([^」]{1,20})」/.exec(system)?.[1] ?? ''
+  // An agent not yet named is called by the generic word; it does not introduce itself by it.
+  return name === '替身' ? '' : name
 }
 
 function zhChat(last: string, name: string, first: boolean): string {
