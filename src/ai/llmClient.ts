@@ -134,6 +134,9 @@ function stripPlainKey(key: string): void {
   writePlain(plain)
 }
 
+/** The legacy key on its way into the vault, so that reads meanwhile do not store it again. */
+let moving = ''
+
 /**
  * A key an older version left in the plain record moves into the vault as soon as it is
  * read; the plain copy goes once the vault holds it (a vault that refuses keeps it readable).
@@ -144,7 +147,10 @@ function moveLegacyKey(legacy: string): void {
     stripPlainKey(legacy)
     return
   }
+  if (moving === legacy) return
+  moving = legacy
   void storeKey(legacy).then((stored) => {
+    moving = ''
     if (stored) stripPlainKey(legacy)
   })
 }
