@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_API_PRIMARY_HOST?: string
   /** Host of the relay endpoint in a production build. */
   readonly VITE_API_RELAY_HOST?: string
+  /** The model gateway's OpenAI-compatible base address (ending in /v1). */
+  readonly VITE_LLM_GATEWAY?: string
+  /** Host of the model gateway in a production build. */
+  readonly VITE_LLM_GATEWAY_HOST?: string
   /** "memory" selects the in-memory runtime (tests); anything else the browser one. */
   readonly VITE_KIT?: string
 }

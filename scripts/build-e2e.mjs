@@ -12,6 +12,7 @@ const r = spawnSync(vite, ['build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
     E2E_HARNESS: '1',
     VITE_API_PRIMARY: `http://127.0.0.1:${api}/api/v1`,
     VITE_API_RELAY: `http://127.0.0.1:${relay}/api/v1`,
+    VITE_LLM_GATEWAY: `http://127.0.0.1:${api}/v1`,
   },
 })
 process.exit(r.status ?? 1)

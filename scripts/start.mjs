@@ -1,4 +1,5 @@
-// `npm start`: the local API server with sample data, and the app's dev server pointed at it.
+// `npm start`: the local API server with sample data, and the app's dev server pointed at it
+// (backend and model gateway alike).
 import { spawn } from 'node:child_process'
 
 const apiPort = process.env.API_PORT ?? '8787'
@@ -7,6 +8,8 @@ const env = {
   ...process.env,
   VITE_API_PRIMARY: process.env.VITE_API_PRIMARY ?? `http://127.0.0.1:${apiPort}/api/v1`,
   VITE_API_RELAY: process.env.VITE_API_RELAY ?? `http://127.0.0.1:${relayPort}/api/v1`,
+  // The local server's model endpoint stands in for the model gateway, so agents answer at once.
+  VITE_LLM_GATEWAY: process.env.VITE_LLM_GATEWAY ?? `http://127.0.0.1:${apiPort}/v1`,
 }
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname
 const children = [

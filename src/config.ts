@@ -9,3 +9,6 @@ const RELAY_HOST = env.VITE_API_RELAY_HOST || 'relay.brelto.app'
 export const PRIMARY_API_BASE: string = env.VITE_API_PRIMARY || `https://${PRIMARY_HOST}/api/v1`
 /** The relay endpoint, the default: port 79. */
 export const RELAY_API_BASE: string = env.VITE_API_RELAY || `https://${RELAY_HOST}:79/api/v1`
+
+/** The model gateway the app's default model settings point at: an OpenAI-compatible base address. */
+export const LLM_GATEWAY_BASE: string = env.VITE_LLM_GATEWAY || `https://${env.VITE_LLM_GATEWAY_HOST || 'llm.brelto.app'}/v1`

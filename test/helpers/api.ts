@@ -1,6 +1,7 @@
 // Talks to the local API server's control interface from tests.
 import { inject } from 'vitest'
 import type { FaultRule } from '../server/app'
+import type { ModelRequest, ModelScript } from '../server/routes/llm'
 import type { SeedRequest } from '../server/seed'
 
 export function apiAddresses() {
@@ -24,6 +25,9 @@ export const api = {
   clearFaults: () => control('/faults/clear'),
   origin: (origin: 'primary' | 'relay', up: boolean) => control('/origin', { origin, up }, origin === 'primary' ? 'relay' : 'primary'),
   seed: async (req: SeedRequest) => (await control('/seed', req)).data as { tokens: Record<string, string> },
+  /** Scripts the next answers of the model endpoints; `clear` drops those still waiting. */
+  llmScript: (script: ModelScript | ModelScript[], clear = false) => control('/llm/script', { script, clear }),
+  llmRequests: async () => (await control('/llm/requests')).data as ModelRequest[],
   calls: async () =>
     (await control('/calls')).data as { origin: string; method: string; path: string; auth: string; body: unknown }[],
 }

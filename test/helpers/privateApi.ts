@@ -8,6 +8,7 @@ import { switchLocale } from '@/core/i18n'
 import { ownerStore, resetOwnerStoreCache } from '@/core/ownerStore'
 import { createApiServer, type ApiServer, type ApiServerOptions } from '../server/app'
 import type { UserRecord } from '../server/db'
+import { modelRequests, scriptModel, type ModelScript } from '../server/routes/llm'
 import { seedFromControl, type SeedRequest } from '../server/seed'
 
 export function usePrivateApi(options: ApiServerOptions = { dev: true }) {
@@ -36,6 +37,11 @@ export function usePrivateApi(options: ApiServerOptions = { dev: true }) {
       const [id, token] = Object.entries(tokens)[0]!
       ownerStore.set('pluv_api_token', token)
       return { id, token }
+    },
+    /** The model endpoints: scripted answers, and the requests they received. */
+    model: {
+      script: (rules: ModelScript | ModelScript[]) => scriptModel(server.db, rules),
+      requests: () => modelRequests(server.db),
     },
     /** The calls received, as "METHOD origin path". */
     calls: () => server.calls.map((c) => `${c.method} ${c.origin} ${c.path}`),

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { Db } from './db'
 import { Router, fail, type Ctx, type Reply } from './router'
 import { registerAll, seedAll } from './routes'
+import { MODEL_PREFIX, answerDirect, modelControl } from './routes/llm'
 
 export const API_PREFIX = '/api/v1'
 export const CONTROL_PREFIX = '/__control'
@@ -201,6 +202,14 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
 
       if (url.pathname.startsWith(CONTROL_PREFIX)) return await control(req, res, url.pathname.slice(CONTROL_PREFIX.length))
       if (url.pathname === '/health') return send(res, { status: 200, body: { ok: true, data: { status: 'up', origin } } })
+      if (url.pathname.startsWith(MODEL_PREFIX + '/')) {
+        const raw = method === 'POST' ? await readBody(req) : ''
+        const auth = String(req.headers.authorization ?? '')
+        const answer = answerDirect(db, { origin, method, path: url.pathname, auth, raw })
+        if (answer === 'drop') req.socket.destroy()
+        else if (answer !== 'hang') send(res, answer)
+        return
+      }
       if (!url.pathname.startsWith(API_PREFIX + '/') && url.pathname !== API_PREFIX) {
         return send(res, { status: 404, text: 'Not Found' })
       }
@@ -257,6 +266,7 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
   async function control(req: IncomingMessage, res: ServerResponse, sub: string) {
     const raw = await readBody(req)
     const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {}
+    if (sub.startsWith('/llm/')) return send(res, modelControl(db, sub, body))
     switch (sub) {
       case '/reset':
         api.reset()

@@ -2,10 +2,12 @@
 import type { ApiServerOptions } from '../app'
 import type { Db } from '../db'
 import type { Router } from '../router'
+import { registerAgents, seedAgents } from './agents'
 import { registerAuth, seedAuth } from './auth'
 import { registerCert } from './cert'
 import { registerExports, seedExports } from './exports'
 import { registerHealth } from './health'
+import { registerModelProxy } from './llm'
 import { registerMessages, seedMessages } from './messages'
 import { registerNeeds, seedNeeds } from './needs'
 import { registerServices, seedServices } from './services'
@@ -26,6 +28,8 @@ const FAMILIES: Family[] = [
   { register: registerExports, seed: seedExports },
   { register: registerMessages, seed: seedMessages },
   { register: registerCert },
+  { register: registerAgents, seed: seedAgents },
+  { register: registerModelProxy },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
