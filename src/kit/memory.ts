@@ -4,6 +4,7 @@
 import { appBridge } from './appBridge'
 import { createEventBus, subscribe } from './events'
 import { createFetchHttp, tempFiles } from './http'
+import { createRecordingCanvas, type RecordedCanvas } from './recordingCanvas'
 import type {
   FileOutcome,
   Kit,
@@ -78,6 +79,8 @@ export interface MemoryKit extends Kit {
   clipboard: string
   windowInfoValue: WindowInfo
   recognizer: ScriptedRecognizer
+  /** Every canvas the app took, oldest first; each records what was drawn on it. */
+  canvases: RecordedCanvas[]
 }
 
 function clone<T>(v: T): T {
@@ -139,6 +142,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
     navBar: { title: '', frontColor: '#000000', backgroundColor: '#FFFFFF', windowBackground: '#F7F6FB', tabBarHidden: 0 },
     clipboard: '',
     recognizer,
+    canvases: [],
     windowInfoValue: {
       windowWidth: 390,
       windowHeight: 844,
@@ -285,7 +289,12 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       async compress(path) {
         return { ok: true, value: path }
       },
-      canvas: () => null,
+      canvas(element, size) {
+        if (!element) return null
+        const c = createRecordingCanvas(element, size?.width ?? 0, size?.height ?? 0, kit.windowInfoValue.pixelRatio)
+        kit.canvases.push(c)
+        return c
+      },
       async resize(path) {
         return { ok: true, value: path }
       },
@@ -385,6 +394,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       kit.wechatLogin.length = 0
       kit.wechatPay.length = 0
       resetRecognizer()
+      kit.canvases.length = 0
       appHandlers.launch.length = 0
       appHandlers.show.length = 0
       appHandlers.hide.length = 0
