@@ -143,8 +143,11 @@ export function drawRadarFrame(ctx: CanvasRenderingContext2D, frame: RadarFrame)
   ctx.textAlign = 'center'
   ctx.textBaseline = 'middle'
   RADAR_KEYS.forEach((key, i) => {
+    const label = RADAR_LABELS[key] || key
     const [x, y] = axisPoint(cx, cy, r + 0.09 * s, i)
-    ctx.fillText(RADAR_LABELS[key] || key, x, y)
+    // A long name (most English ones) is moved inwards rather than cut at the canvas edge.
+    const half = ctx.measureText(label).width / 2 + 1
+    ctx.fillText(label, half * 2 < s ? Math.min(Math.max(x, half), s - half) : cx, y)
   })
 
   const corners = RADAR_KEYS.map((key, i) => axisPoint(cx, cy, ((r * values[key]) / 100) * factor, i))

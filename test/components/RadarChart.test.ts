@@ -145,6 +145,18 @@ describe('radar-chart', () => {
     expect(frame.some((o) => o.fillStyle === RADAR_PALETTE.light.fill)).toBe(false)
   })
 
+  it('keeps every axis name inside the canvas, moving only the names that would be cut', async () => {
+    switchLocale('en-US')
+    await drawn({ scores: FULL, size: 200 })
+    const names = lastFrame().filter((o) => o.op === 'fillText' && o.font === '11px sans-serif')
+    for (const o of names) {
+      const half = String(o.args[0]).length * 3
+      expect(Number(o.args[1]) - half, String(o.args[0])).toBeGreaterThanOrEqual(0)
+      expect(Number(o.args[1]) + half, String(o.args[0])).toBeLessThanOrEqual(200)
+    }
+    expect(names.map((o) => Math.round(Number(o.args[1])))).toEqual([100, 172, 166, 100, 25, 22])
+  })
+
   it('follows a change inside the scores and the language', async () => {
     const scores = { ...FULL }
     const w = await drawn({ scores, size: 200 })
