@@ -521,9 +521,11 @@ export function createWebKit(): Kit {
             handlers.onError(code, e.message || e.error)
           }
           r.onend = () => {
-            recognizer = null
+            // a recogniser that ends late must not forget the one started after it
+            if (recognizer === r) recognizer = null
             handlers.onEnd()
           }
+          recognizer?.abort()
           r.start()
           recognizer = r
           return true

@@ -1,8 +1,10 @@
 // A test page for browser tests of shared components: the whole app runs as usual, and the
 // components under test are drawn over it. `window.__harness.show` picks them: "files" (the
-// default, fed from `window.__harnessFiles`), "avatars" or "radar".
-import { computed, createApp, h } from 'vue'
+// default, fed from `window.__harnessFiles`), "avatars", "radar" or "voice" (buttons over
+// voice input and a log of what it delivers).
+import { computed, createApp, h, reactive } from 'vue'
 import App from '@/App.vue'
+import { voiceInput } from '@/ai/voiceInput'
 import AvatarImg from '@/components/AvatarImg.vue'
 import FileCard from '@/components/file-card.vue'
 import RadarChart from '@/components/RadarChart.vue'
@@ -44,6 +46,29 @@ function radars() {
   ]
 }
 
+const voiceLog = reactive<string[]>([])
+
+function voice() {
+  const button = (name: string, run: () => void) => h('button', { type: 'button', [`data-voice-${name}`]: '', onClick: run }, name)
+  return [
+    h('div', { class: 'row' }, [
+      button('start', () => {
+        const ok = voiceInput.start({
+          onPartial: (t) => voiceLog.push('partial:' + t),
+          onFinal: (t) => voiceLog.push('final:' + t),
+          onError: (k) => voiceLog.push('error:' + k),
+        })
+        voiceLog.push('start:' + ok)
+      }),
+      button('stop', () => voiceInput.stop()),
+      button('cancel', () => voiceInput.cancel()),
+    ]),
+    h('pre', { 'data-voice-log': '' }, voiceLog.join('\n')),
+  ]
+}
+
+const panels: Record<string, () => ReturnType<typeof h>[]> = { avatars, radar: radars, voice }
+
 void startRuntime(() => {
   const app = createApp(App)
   installLocalisation(app)
@@ -53,7 +78,7 @@ void startRuntime(() => {
     setup() {
       const classes = computed(() => ['harness', show === 'files' ? '' : 'full', isDarkTheme.value ? 'theme-dark' : ''])
       return () =>
-        h('div', { class: classes.value, 'data-harness': show }, show === 'avatars' ? avatars() : show === 'radar' ? radars() : [h(FileCard, { files: files as never })])
+        h('div', { class: classes.value, 'data-harness': show }, panels[show]?.() ?? [h(FileCard, { files: files as never })])
     },
   })
   installLocalisation(harness)
