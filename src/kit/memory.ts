@@ -4,6 +4,7 @@
 import { appBridge } from './appBridge'
 import { createEventBus, subscribe } from './events'
 import { createFetchHttp, tempFiles } from './http'
+import { createRecordingCanvas, type RecordedCanvas } from './recordingCanvas'
 import type {
   FileOutcome,
   Kit,
@@ -12,6 +13,7 @@ import type {
   ModalOptions,
   PickedImage,
   RuntimeLocale,
+  SpeechHandlers,
   StoredValue,
   SystemTheme,
   WechatLoginOutcome,
@@ -28,6 +30,27 @@ export interface MemorySwitches {
   keysUnavailable: boolean
   /** Reads throw. */
   failReads: boolean
+}
+
+/** The speech recogniser of the in-memory runtime, driven by the test. */
+export interface ScriptedRecognizer {
+  /** The device offers a recogniser (false: `supported()` is false and starts fail). */
+  available: boolean
+  /** The next starts are refused. */
+  refuseStart: boolean
+  /** `stop()` throws. */
+  stopThrows: boolean
+  /** True from an accepted start until stop, cancel or end. */
+  listening: boolean
+  /** The language of the last start. */
+  lang: string
+  /** What the app asked of the recogniser, in order. */
+  calls: ('start' | 'stop' | 'cancel')[]
+  /** The recogniser hears `text`: a partial result, or the final one. */
+  hear(text: string, final?: boolean): void
+  fail(code: 'denied' | 'network' | 'other', errMsg?: string): void
+  /** The recogniser ends on its own. */
+  end(): void
 }
 
 export interface MemoryKit extends Kit {
@@ -55,6 +78,9 @@ export interface MemoryKit extends Kit {
   navBar: { title: string; frontColor: string; backgroundColor: string; windowBackground: string; tabBarHidden: number }
   clipboard: string
   windowInfoValue: WindowInfo
+  recognizer: ScriptedRecognizer
+  /** Every canvas the app took, oldest first; each records what was drawn on it. */
+  canvases: RecordedCanvas[]
 }
 
 function clone<T>(v: T): T {
@@ -73,6 +99,32 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
   const appHandlers = { launch: [] as (() => void)[], show: [] as (() => void)[], hide: [] as (() => void)[] }
   // Over a copy, so that a hook that removes itself does not cost the next one its call.
   const runAll = (list: (() => void)[]) => [...list].forEach((h) => h())
+  // The handlers of the last start stay reachable after a stop or cancel, as a real
+  // recogniser may still call back late.
+  let speechHandlers: SpeechHandlers | null = null
+  const recognizer: ScriptedRecognizer = {
+    available: true,
+    refuseStart: false,
+    stopThrows: false,
+    listening: false,
+    lang: '',
+    calls: [],
+    hear(text, final = false) {
+      speechHandlers?.onResult(text, final)
+    },
+    fail(code, errMsg = code) {
+      speechHandlers?.onError(code, errMsg)
+    },
+    end() {
+      recognizer.listening = false
+      speechHandlers?.onEnd()
+    },
+  }
+  const resetRecognizer = () => {
+    Object.assign(recognizer, { available: true, refuseStart: false, stopThrows: false, listening: false, lang: '' })
+    recognizer.calls.length = 0
+    speechHandlers = null
+  }
 
   const kit: MemoryKit = {
     name: 'memory',
@@ -89,6 +141,8 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
     opened: [],
     navBar: { title: '', frontColor: '#000000', backgroundColor: '#FFFFFF', windowBackground: '#F7F6FB', tabBarHidden: 0 },
     clipboard: '',
+    recognizer,
+    canvases: [],
     windowInfoValue: {
       windowWidth: 390,
       windowHeight: 844,
@@ -235,17 +289,36 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       async compress(path) {
         return { ok: true, value: path }
       },
-      canvas: () => null,
+      canvas(element, size) {
+        if (!element) return null
+        const c = createRecordingCanvas(element, size?.width ?? 0, size?.height ?? 0, kit.windowInfoValue.pixelRatio)
+        kit.canvases.push(c)
+        return c
+      },
       async resize(path) {
         return { ok: true, value: path }
       },
     },
 
     speech: {
-      supported: () => false,
-      start: () => false,
-      stop() {},
-      cancel() {},
+      supported: () => recognizer.available,
+      start(lang, handlers) {
+        if (!recognizer.available || recognizer.refuseStart) return false
+        recognizer.calls.push('start')
+        recognizer.lang = lang
+        recognizer.listening = true
+        speechHandlers = handlers
+        return true
+      },
+      stop() {
+        recognizer.calls.push('stop')
+        if (recognizer.stopThrows) throw new Error('stop:fail')
+        recognizer.listening = false
+      },
+      cancel() {
+        recognizer.calls.push('cancel')
+        recognizer.listening = false
+      },
     },
 
     credentials: {
@@ -320,6 +393,8 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       kit.imageAnswers.length = 0
       kit.wechatLogin.length = 0
       kit.wechatPay.length = 0
+      resetRecognizer()
+      kit.canvases.length = 0
       appHandlers.launch.length = 0
       appHandlers.show.length = 0
       appHandlers.hide.length = 0

@@ -142,8 +142,12 @@ export interface Canvas2D {
 export interface KitImages {
   choose(opts: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<FileOutcome<PickedImage[]>>
   compress(path: string, quality: number): Promise<FileOutcome<string>>
-  /** A 2D canvas bound to a view element; null when the element is not there. */
-  canvas(element: unknown): Canvas2D | null
+  /**
+   * A 2D canvas bound to a view element, its bitmap at the device's pixel ratio and its
+   * drawing scaled to logical pixels; null when the element is not there. Without `size` the
+   * element's laid-out size is used.
+   */
+  canvas(element: unknown, size?: { width: number; height: number }): Canvas2D | null
   /** Decodes an image path or URL and redraws it at most `maxSide` wide or high as JPEG data. */
   resize(path: string, maxSide: number, quality: number): Promise<FileOutcome<string>>
 }

@@ -442,12 +442,12 @@ export function createWebKit(): Kit {
         const out = await kit.images.resize(path, 4096, Math.max(0.05, Math.min(1, quality / 100)))
         return out
       },
-      canvas(element): Canvas2D | null {
+      canvas(element, size): Canvas2D | null {
         const el = element as HTMLCanvasElement | null
         if (!el || typeof el.getContext !== 'function') return null
         const ratio = window.devicePixelRatio || 1
-        const width = el.clientWidth || el.width
-        const height = el.clientHeight || el.height
+        const width = size ? size.width : el.clientWidth || el.width
+        const height = size ? size.height : el.clientHeight || el.height
         el.width = Math.round(width * ratio)
         el.height = Math.round(height * ratio)
         const context = el.getContext('2d')
@@ -521,9 +521,11 @@ export function createWebKit(): Kit {
             handlers.onError(code, e.message || e.error)
           }
           r.onend = () => {
-            recognizer = null
+            // a recogniser that ends late must not forget the one started after it
+            if (recognizer === r) recognizer = null
             handlers.onEnd()
           }
+          recognizer?.abort()
           r.start()
           recognizer = r
           return true

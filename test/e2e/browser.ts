@@ -22,6 +22,8 @@ export interface OpenOptions {
   document?: string
   /** Values set on `window` before the app loads. */
   globals?: Record<string, unknown>
+  /** Script text run in the page before the app loads (stand-ins for browser services). */
+  initScript?: string
 }
 
 export function e2e() {
@@ -84,6 +86,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     },
     { seeded, kitTest: opts.kitTest ?? null, globals: opts.globals ?? {} },
   )
+  if (opts.initScript) await context.addInitScript({ content: opts.initScript })
   const page = await context.newPage()
   onTestFailed(async (ctx) => {
     mkdirSync(SHOTS_DIR, { recursive: true })

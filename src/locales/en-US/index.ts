@@ -38,6 +38,7 @@ import course from './course'
 import boss from './boss'
 import worker from './worker'
 import crowd from './crowd'
+import oryn from './oryn'
 import im from './im'
 import svc from './svc'
 import mk from './mk'
@@ -90,6 +91,7 @@ const communityAndJobs: Catalog = {
   course,
   boss,
   worker,
+  oryn,
 }
 
 // crowd tasks

@@ -1,24 +1,100 @@
 // A test page for browser tests of shared components: the whole app runs as usual, and the
-// components under test are drawn over it, fed from `window.__harnessFiles`.
-import { createApp, h } from 'vue'
+// components under test are drawn over it. `window.__harness.show` picks them: "files" (the
+// default, fed from `window.__harnessFiles`), "avatars", "radar" or "voice" (buttons over
+// voice input and a log of what it delivers).
+import { computed, createApp, h, reactive } from 'vue'
 import App from '@/App.vue'
+import { voiceInput } from '@/ai/voiceInput'
+import AvatarImg from '@/components/AvatarImg.vue'
 import FileCard from '@/components/file-card.vue'
+import RadarChart from '@/components/RadarChart.vue'
 import { installLocalisation } from '@/core/i18n'
+import { isDarkTheme } from '@/core/theme'
 import { startRuntime } from '@/kit/shell/boot'
 import '@/styles/base.css'
 import '@/styles/theme.css'
+
+const globals = window as unknown as { __harnessFiles?: unknown[]; __harness?: { show?: string } }
+const show = globals.__harness?.show ?? 'files'
+
+const AVATAR_KEYS = ['tech', 'edu', 'biz', 'mascot', 'young', 'healer', 'oryn_ref', 'business', 'no-such-key']
+const SCORES = { style: 82, knowledge: 64, consist: 91, speed: 55, rich: 73, safe: 100 }
+
+function avatars() {
+  return [
+    h(
+      'div',
+      { class: 'grid' },
+      AVATAR_KEYS.map((key) => h('figure', { 'data-avatar': key }, [h(AvatarImg, { setKey: key, size: 160 }), h('figcaption', key)])),
+    ),
+    h('div', { class: 'row', 'data-sizes': '' }, [
+      h(AvatarImg, { setKey: 'tech', size: 72 }),
+      h(AvatarImg, { setKey: 'edu', size: '120rpx', hue: '#FF9F0A' }),
+      h(AvatarImg, { setKey: 'young', size: '48px', mood: 'speak' }),
+      h('div', { class: 'free', 'data-free': '' }, [h(AvatarImg, { setKey: 'healer', size: '' })]),
+    ]),
+  ]
+}
+
+function radars() {
+  return [
+    h('div', { class: 'radar-main', 'data-radar': 'main' }, [h(RadarChart, { scores: SCORES, score: 78, size: 260 })]),
+    h('div', { class: 'row' }, [
+      h('div', { 'data-radar': 'units' }, [h(RadarChart, { scores: SCORES, score: 0, size: '240rpx' })]),
+      h('div', { 'data-radar': 'empty' }, [h(RadarChart, { size: 160 })]),
+    ]),
+  ]
+}
+
+const voiceLog = reactive<string[]>([])
+
+function voice() {
+  const button = (name: string, run: () => void) => h('button', { type: 'button', [`data-voice-${name}`]: '', onClick: run }, name)
+  return [
+    h('div', { class: 'row' }, [
+      button('start', () => {
+        const ok = voiceInput.start({
+          onPartial: (t) => voiceLog.push('partial:' + t),
+          onFinal: (t) => voiceLog.push('final:' + t),
+          onError: (k) => voiceLog.push('error:' + k),
+        })
+        voiceLog.push('start:' + ok)
+      }),
+      button('stop', () => voiceInput.stop()),
+      button('cancel', () => voiceInput.cancel()),
+    ]),
+    h('pre', { 'data-voice-log': '' }, voiceLog.join('\n')),
+  ]
+}
+
+const panels: Record<string, () => ReturnType<typeof h>[]> = { avatars, radar: radars, voice }
 
 void startRuntime(() => {
   const app = createApp(App)
   installLocalisation(app)
   app.mount('#app')
-  const files = (window as unknown as { __harnessFiles?: unknown[] }).__harnessFiles ?? []
-  const harness = createApp({ render: () => h('div', { class: 'harness', 'data-harness': '' }, [h(FileCard, { files: files as never })]) })
+  const files = globals.__harnessFiles ?? []
+  const harness = createApp({
+    setup() {
+      const classes = computed(() => ['harness', show === 'files' ? '' : 'full', isDarkTheme.value ? 'theme-dark' : ''])
+      return () =>
+        h('div', { class: classes.value, 'data-harness': show }, panels[show]?.() ?? [h(FileCard, { files: files as never })])
+    },
+  })
   installLocalisation(harness)
   harness.mount('#harness')
   return app
 })
 
 const style = document.createElement('style')
-style.textContent = '.harness{position:fixed;left:0;right:0;bottom:0;z-index:500;padding:12px;background:var(--bg)}'
+style.textContent = [
+  '.harness{position:fixed;left:0;right:0;bottom:0;z-index:500;padding:12px;background:var(--bg);color:var(--t1)}',
+  '.harness.full{top:0;overflow:auto}',
+  '.harness .grid{display:grid;grid-template-columns:repeat(3,1fr);gap:10px}',
+  '.harness figure{margin:0;display:flex;flex-direction:column;align-items:center;gap:4px;font-size:12px;color:var(--t2)}',
+  '.harness .row{display:flex;align-items:center;gap:16px;margin-top:16px;flex-wrap:wrap}',
+  '.harness .free{width:64px;height:64px;display:flex}',
+  '.harness .free > *{width:100%;height:100%}',
+  '.harness .radar-main{display:flex;justify-content:center;background:var(--card);border-radius:16px;padding:8px}',
+].join('')
 document.head.appendChild(style)
