@@ -3,12 +3,13 @@
 // there is no picture. Pure: the component only binds this to the box.
 import { translate } from '@/core/i18n'
 import { AVATAR_SETS, DEFAULT_SET, SET_MIGRATE, type AvatarSet } from '@/core/growthModel'
+import { AVATAR_FILE_ALIASES } from '@/core/marketTables'
+
+export { AVATAR_FILE_ALIASES }
 
 export const AVATAR_DIR = '/static/avatars-3d/'
 /** Picture names a key may name directly. */
 export const AVATAR_FILES: readonly string[] = Object.freeze(['oryn_ref', 'business', 'mascot', 'teacher', 'tech', 'trendy'])
-/** Set keys whose picture has another name; the other sets use their own key. */
-export const AVATAR_FILE_ALIASES: Readonly<Record<string, string>> = Object.freeze({ biz: 'business', edu: 'teacher', young: 'trendy' })
 /** Opacity of the tint over the picture, by hue. */
 export const AVATAR_HUE_OPACITY: Readonly<Record<string, number>> = Object.freeze({
   deep: 0.18,
