@@ -1,9 +1,18 @@
-// Both catalogs, handed to the i18n instance as its messages.
-import enUS from './en-US'
-import type { Catalog } from './types'
-import zhCN from './zh-CN'
+// What the app loads of the two catalogs, and when. A language comes as its shared
+// namespaces (those the shell and many screens read) when it is first needed; a screen's
+// own namespaces come with the screen, before it first draws.
+import type { LanguagePack } from './types'
 
-export const messages: { 'zh-CN': Catalog; 'en-US': Catalog } = {
-  'zh-CN': zhCN,
-  'en-US': enUS,
+export const languages: Record<'zh-CN' | 'en-US', () => Promise<{ default: LanguagePack }>> = {
+  'zh-CN': () => import('./zh-CN'),
+  'en-US': () => import('./en-US'),
+}
+
+/**
+ * The namespaces each route loads before its screen draws, besides the shared ones: one line
+ * per screen that reads a namespace of its own. A route without a line needs only the shared
+ * namespaces. A test checks this table against the keys every screen's code uses.
+ */
+export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
+  'pages/login/login': ['login'],
 }

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { switchLocale, translate } from '@/core/i18n'
-import { messages } from '@/locales'
+import { switchLocale, translate, type AppLocale } from '@/core/i18n'
 import { ROUTES, ROUTE_TITLES } from '@/routes'
+import { fullCatalog, languagePack } from '../helpers/catalogs'
 
-type Locale = keyof typeof messages
+type Locale = AppLocale
+const messages = { 'zh-CN': await fullCatalog('zh-CN'), 'en-US': await fullCatalog('en-US') }
 
 /** Keys only the Chinese catalog has to hold; English falls back to the Chinese text. */
 const CHINESE_ONLY = new Set(['crowd.entryTitle', 'crowd.entrySub'])
@@ -27,6 +28,12 @@ describe('the two catalogs', () => {
     expect(Object.keys(messages['en-US']).sort()).toEqual(Object.keys(messages['zh-CN']).sort())
     expect([...zh.keys()].filter((k) => !en.has(k) && !CHINESE_ONLY.has(k))).toEqual([])
     expect([...en.keys()].filter((k) => !zh.has(k))).toEqual([])
+  })
+
+  it('load the same namespaces up front and with the screens', async () => {
+    const [zhPack, enPack] = [await languagePack('zh-CN'), await languagePack('en-US')]
+    expect(Object.keys(enPack.shared).sort()).toEqual(Object.keys(zhPack.shared).sort())
+    expect(Object.keys(enPack.screens).sort()).toEqual(Object.keys(zhPack.screens).sort())
   })
 
   it.each([...zh.keys()].filter((k) => en.has(k)))('give %s the same placeholders in both languages', (key) => {

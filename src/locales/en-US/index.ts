@@ -1,21 +1,17 @@
-// The en-US catalog: namespace modules merged block by block, in this order.
-import type { Catalog } from '../types'
+// The en-US catalog, one module per namespace. The shared namespaces come with the language
+// itself; every other namespace is loaded with the screens that use it (their routes name it
+// in src/locales/index.ts). A new namespace gets a line in one of the two lists, in both
+// languages.
+import type { Catalog, LanguagePack } from '../types'
 import common from './common'
-import login from './login'
 import tab from './tab'
 import time from './time'
+import nav from './nav'
+import im from './im'
 import level from './level'
 import avatar from './avatar'
 import radar from './radar'
-import nav from './nav'
-import indexPage from './indexPage'
-import persona from './persona'
-import ag from './ag'
-import tc from './tc'
-import sp from './sp'
-import spd from './spd'
-import chat from './chat'
-import fp from './fp'
+import svc from './svc'
 import need from './need'
 import status from './status'
 import flow from './flow'
@@ -24,42 +20,18 @@ import reject from './reject'
 import budget from './budget'
 import needMode from './needMode'
 import needZone from './needZone'
-import services from './services'
-import sd from './sd'
-import pub from './pub'
-import nds from './nds'
-import ndd from './ndd'
-import uc from './uc'
-import profile from './profile'
-import agree from './agree'
-import member from './member'
-import course from './course'
-import boss from './boss'
-import worker from './worker'
-import crowd from './crowd'
-import im from './im'
-import svc from './svc'
-import mk from './mk'
-import agent01 from './agent01'
 
-// everything not in the blocks below
-const main: Catalog = {
+// read by the shell and by many screens
+const shared: Catalog = {
   common,
-  login,
   tab,
   time,
+  nav,
+  im,
   level,
   avatar,
   radar,
-  nav,
-  index: indexPage,
-  persona,
-  ag,
-  tc,
-  sp,
-  spd,
-  chat,
-  fp,
+  svc,
   need,
   status,
   flow,
@@ -68,34 +40,33 @@ const main: Catalog = {
   budget,
   needMode,
   needZone,
-  services,
-  sd,
-  pub,
-  nds,
-  ndd,
-  uc,
-  profile,
-  agree,
-  member,
-  im,
-  svc,
-  mk,
-  agent01,
 }
 
-// portal, credit, forum, courses, roles, boss and worker homes, day jobs, voice input
-const communityAndJobs: Catalog = {
-  course,
-  boss,
-  worker,
+const screens: LanguagePack['screens'] = {
+  login: () => import('./login'),
+  index: () => import('./indexPage'),
+  persona: () => import('./persona'),
+  ag: () => import('./ag'),
+  tc: () => import('./tc'),
+  sp: () => import('./sp'),
+  spd: () => import('./spd'),
+  chat: () => import('./chat'),
+  fp: () => import('./fp'),
+  services: () => import('./services'),
+  sd: () => import('./sd'),
+  pub: () => import('./pub'),
+  nds: () => import('./nds'),
+  ndd: () => import('./ndd'),
+  uc: () => import('./uc'),
+  profile: () => import('./profile'),
+  agree: () => import('./agree'),
+  member: () => import('./member'),
+  course: () => import('./course'),
+  boss: () => import('./boss'),
+  worker: () => import('./worker'),
+  crowd: () => import('./crowd'),
+  mk: () => import('./mk'),
+  agent01: () => import('./agent01'),
 }
 
-// crowd tasks
-const crowdTasks: Catalog = {
-  crowd,
-}
-
-// enterprise entry
-const enterpriseEntry: Catalog = {}
-
-export default { ...main, ...communityAndJobs, ...crowdTasks, ...enterpriseEntry } satisfies Catalog
+export default { shared, screens } satisfies LanguagePack

@@ -3,21 +3,27 @@
 import { createApp, h } from 'vue'
 import App from '@/App.vue'
 import FileCard from '@/components/file-card.vue'
-import { installLocalisation } from '@/core/i18n'
+import { installLocalisation, loadNamespaces, loadRouteTexts } from '@/core/i18n'
 import { startRuntime } from '@/kit/shell/boot'
 import '@/styles/base.css'
 import '@/styles/theme.css'
 
-void startRuntime(() => {
-  const app = createApp(App)
-  installLocalisation(app)
-  app.mount('#app')
-  const files = (window as unknown as { __harnessFiles?: unknown[] }).__harnessFiles ?? []
-  const harness = createApp({ render: () => h('div', { class: 'harness', 'data-harness': '' }, [h(FileCard, { files: files as never })]) })
-  installLocalisation(harness)
-  harness.mount('#harness')
-  return app
-})
+// The file card's texts, which the screens that show it load with them.
+const cardTexts = loadNamespaces(['chat', 'fp'])
+
+void startRuntime(
+  () => {
+    const app = createApp(App)
+    installLocalisation(app)
+    app.mount('#app')
+    const files = (window as unknown as { __harnessFiles?: unknown[] }).__harnessFiles ?? []
+    const harness = createApp({ render: () => h('div', { class: 'harness', 'data-harness': '' }, [h(FileCard, { files: files as never })]) })
+    installLocalisation(harness)
+    void cardTexts.then(() => harness.mount('#harness'))
+    return app
+  },
+  { prepareRoute: loadRouteTexts },
+)
 
 const style = document.createElement('style')
 style.textContent = '.harness{position:fixed;left:0;right:0;bottom:0;z-index:500;padding:12px;background:var(--bg)}'
