@@ -51,7 +51,7 @@ const firstFiles = new Set()
 let worst = 0
 for (const lang of LANGUAGES) {
   const modules = namespaceModules(lang)
-  const texts = [`src/locales/${lang}/index.ts`, ...routeNamespaces.map((ns) => modules.get(ns))]
+  const texts = [`src/locales/${lang}/shared.ts`, ...routeNamespaces.map((ns) => modules.get(ns))]
   const first = closure([...entryKeys, `src/${ENTRY_ROUTE}.vue`, ...texts])
   const jsFirst = [...first].filter((f) => f.endsWith('.js'))
   const total = jsFirst.reduce((sum, f) => sum + gz(f), 0)

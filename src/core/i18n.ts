@@ -10,7 +10,7 @@ import { ref, shallowReactive, type App, type Ref } from 'vue'
 import { kit } from '@/kit'
 import type { RuntimeLocale } from '@/kit'
 import { languages, ROUTE_NAMESPACES } from '@/locales'
-import type { Catalog, LanguagePack } from '@/locales/types'
+import type { Catalog } from '@/locales/types'
 
 export const LOCALE_ZH = 'zh-CN'
 export const LOCALE_EN = 'en-US'
@@ -100,44 +100,43 @@ export function currentLocale(): AppLocale {
   return locale.value
 }
 
-const packs: Partial<Record<AppLocale, LanguagePack>> = {}
-const pending = new Map<string, Promise<unknown>>()
+const sharedIn: Record<AppLocale, boolean> = { [LOCALE_ZH]: false, [LOCALE_EN]: false }
+const pending = new Map<string, Promise<void>>()
 
 /** Runs `load` once per `id` at a time; a failed load is tried again by the next caller. */
-function once<T>(id: string, load: () => Promise<T>): Promise<T> {
-  const running = pending.get(id) as Promise<T> | undefined
+function once(id: string, load: () => Promise<void>): Promise<void> {
+  const running = pending.get(id)
   if (running) return running
   const p = load().finally(() => pending.delete(id))
   pending.set(id, p)
   return p
 }
 
-function loadLanguage(l: AppLocale): Promise<LanguagePack> {
-  const have = packs[l]
-  if (have) return Promise.resolve(have)
+function loadShared(l: AppLocale): Promise<void> | undefined {
+  if (sharedIn[l]) return undefined
   return once(l, async () => {
-    const pack = (await languages[l]()).default
-    for (const [ns, names] of Object.entries(pack.shared)) messages[l][ns] = names
-    packs[l] = pack
-    return pack
+    const shared = (await languages[l].shared()).default
+    for (const [ns, names] of Object.entries(shared)) messages[l][ns] = names
+    sharedIn[l] = true
   })
 }
 
 /**
- * Loads a language's shared namespaces and the given ones of its screen namespaces (the
- * current language unless told). Names that are shared or unknown need nothing more.
+ * Loads a language's shared namespaces and the given ones of its screen namespaces, all at
+ * once (the current language unless told). Shared or unknown names need nothing more.
  * Rejects when a chunk cannot be fetched; a later call tries again.
  */
 export async function loadNamespaces(names: readonly string[], l: AppLocale = locale.value): Promise<void> {
-  const pack = await loadLanguage(l)
-  await Promise.all(
-    names.map((ns) => {
-      if (messages[l][ns] || !Object.hasOwn(pack.screens, ns)) return undefined
+  const { screens } = languages[l]
+  await Promise.all([
+    loadShared(l),
+    ...names.map((ns) => {
+      if (messages[l][ns] || !Object.hasOwn(screens, ns)) return undefined
       return once(`${l}:${ns}`, async () => {
-        messages[l][ns] = (await pack.screens[ns]!()).default
+        messages[l][ns] = (await screens[ns]!()).default
       })
     }),
-  )
+  ])
 }
 
 /**
@@ -154,7 +153,7 @@ export async function loadRouteTexts(route: string): Promise<void> {
 }
 
 // The current language starts loading as soon as the app does.
-void loadLanguage(locale.value).catch(() => undefined)
+void loadShared(locale.value)?.catch(() => undefined)
 
 export type TextParams = Record<string, unknown>
 
@@ -208,11 +207,9 @@ function makeCurrent(next: AppLocale): void {
 
 /** The namespaces held in the current language that `next` still has to load; null when none. */
 function missingIn(next: AppLocale): string[] | null {
-  const pack = packs[next]
-  const held = Object.keys(messages[locale.value])
-  if (!pack) return held
-  const missing = held.filter((ns) => !messages[next][ns] && Object.hasOwn(pack.screens, ns))
-  return missing.length ? missing : null
+  const { screens } = languages[next]
+  const missing = Object.keys(messages[locale.value]).filter((ns) => !messages[next][ns] && Object.hasOwn(screens, ns))
+  return missing.length || !sharedIn[next] ? missing : null
 }
 
 let switchSeq = 0

@@ -1,11 +1,14 @@
 // What the app loads of the two catalogs, and when. A language comes as its shared
 // namespaces (those the shell and many screens read) when it is first needed; a screen's
 // own namespaces come with the screen, before it first draws.
+import enUS from './en-US'
 import type { LanguagePack } from './types'
+import zhCN from './zh-CN'
 
-export const languages: Record<'zh-CN' | 'en-US', () => Promise<{ default: LanguagePack }>> = {
-  'zh-CN': () => import('./zh-CN'),
-  'en-US': () => import('./en-US'),
+// Only loaders: a screen's namespaces are asked for together with the language's shared ones.
+export const languages: Record<'zh-CN' | 'en-US', LanguagePack> = {
+  'zh-CN': zhCN,
+  'en-US': enUS,
 }
 
 /**

@@ -8,10 +8,10 @@ export type Catalog = Record<string, Namespace>
 export type NamespaceLoader = () => Promise<{ default: Namespace }>
 
 /**
- * One language as the app loads it: the namespaces many screens share, which come with the
- * language itself, and the loaders of the namespaces that come with the screens using them.
+ * One language as the app loads it: the namespaces many screens share, in one chunk that
+ * comes with the language, and the loaders of the namespaces that come with the screens.
  */
 export interface LanguagePack {
-  shared: Catalog
+  shared: () => Promise<{ default: Catalog }>
   screens: Record<string, NamespaceLoader>
 }

@@ -37,7 +37,7 @@ async function arrive(ok = true): Promise<void> {
 }
 
 const pack = (lang: string, texts: { common: Namespace; home: Namespace; extra: Namespace }): LanguagePack => ({
-  shared: { common: texts.common },
+  shared: chunk(lang, { common: texts.common }),
   screens: { home: chunk(`${lang}:home`, texts.home), extra: chunk(`${lang}:extra`, texts.extra) } as LanguagePack['screens'],
 })
 
@@ -48,7 +48,7 @@ async function start(stored?: string): Promise<{ i18n: I18n; kit: KitModule['kit
   const zh = pack('zh-CN', { common: { hi: '你好' }, home: { title: '首页', onlyZh: '仅中文' }, extra: { more: '更多' } })
   const en = pack('en-US', { common: { hi: 'Hello' }, home: { title: 'Home' }, extra: { more: 'More' } })
   vi.doMock('@/locales', () => ({
-    languages: { 'zh-CN': chunk('zh-CN', zh), 'en-US': chunk('en-US', en) },
+    languages: { 'zh-CN': zh, 'en-US': en },
     ROUTE_NAMESPACES: { 'pages/home/home': ['home'], 'pages/extra/extra': ['extra', 'common'] },
   }))
   const { kit } = await import('@/kit')
@@ -87,7 +87,7 @@ describe('loading the texts', () => {
     expect(Object.keys(i18n.appI18n.messages[lang === 'zh-CN' ? 'en-US' : 'zh-CN'])).toEqual([])
   })
 
-  it('asks for nothing twice, and asks again after a failure', async () => {
+  it('asks for the shared and the screen chunks together, nothing twice, and again after a failure', async () => {
     const { i18n } = await start()
     const failure = (p: Promise<void>) => p.then(() => null, (e: Error) => e.message)
     const first = failure(i18n.loadRouteTexts('pages/home/home'))
@@ -98,7 +98,7 @@ describe('loading the texts', () => {
     await arrive()
     await again
     await i18n.loadRouteTexts('pages/home/home')
-    expect(requested).toEqual(['zh-CN', 'zh-CN', 'zh-CN:home'])
+    expect(requested).toEqual(['zh-CN', 'zh-CN:home', 'zh-CN', 'zh-CN:home'])
     expect(i18n.translate('home.title')).toBe('首页')
   })
 
@@ -119,11 +119,10 @@ describe('loading the texts', () => {
     await arrive()
     await route
     const wrapper = showing(() => i18n.translate('home.onlyZh'))
-    expect(requested).toEqual(['en-US', 'en-US:home', 'zh-CN'])
+    expect(requested).toEqual(['en-US', 'en-US:home', 'zh-CN', 'zh-CN:home'])
     await arrive()
     await nextTick()
     expect(wrapper.text()).toBe('仅中文')
-    expect(requested).toEqual(['en-US', 'en-US:home', 'zh-CN', 'zh-CN:home'])
     expect(i18n.translate('home.nowhere')).toBe('home.nowhere')
   })
 })

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { switchLocale, translate, type AppLocale } from '@/core/i18n'
 import { ROUTES, ROUTE_TITLES } from '@/routes'
-import { fullCatalog, languagePack } from '../helpers/catalogs'
+import { fullCatalog, screenNamespaces, sharedNamespaces } from '../helpers/catalogs'
 
 type Locale = AppLocale
 const messages = { 'zh-CN': await fullCatalog('zh-CN'), 'en-US': await fullCatalog('en-US') }
+const zhShared = Object.keys(await sharedNamespaces('zh-CN'))
 
 /** Keys only the Chinese catalog has to hold; English falls back to the Chinese text. */
 const CHINESE_ONLY = new Set(['crowd.entryTitle', 'crowd.entrySub'])
@@ -30,10 +31,11 @@ describe('the two catalogs', () => {
     expect([...en.keys()].filter((k) => !zh.has(k))).toEqual([])
   })
 
-  it('load the same namespaces up front and with the screens', async () => {
-    const [zhPack, enPack] = [await languagePack('zh-CN'), await languagePack('en-US')]
-    expect(Object.keys(enPack.shared).sort()).toEqual(Object.keys(zhPack.shared).sort())
-    expect(Object.keys(enPack.screens).sort()).toEqual(Object.keys(zhPack.screens).sort())
+  it('load the same namespaces up front and with the screens, each in one place', async () => {
+    const shared = async (l: Locale) => Object.keys(await sharedNamespaces(l)).sort()
+    expect(await shared('en-US')).toEqual(await shared('zh-CN'))
+    expect(screenNamespaces('en-US').sort()).toEqual(screenNamespaces('zh-CN').sort())
+    expect(screenNamespaces('zh-CN').filter((ns) => (zhShared as string[]).includes(ns))).toEqual([])
   })
 
   it.each([...zh.keys()].filter((k) => en.has(k)))('give %s the same placeholders in both languages', (key) => {

@@ -9,13 +9,12 @@ import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ROUTE_NAMESPACES } from '@/locales'
 import { ROUTES } from '@/routes'
-import { languagePack } from '../helpers/catalogs'
+import { screenNamespaces, sharedNamespaces } from '../helpers/catalogs'
 
 const root = resolve(__dirname, '../..')
 const src = join(root, 'src')
-const zh = await languagePack('zh-CN')
-const shared = new Set(Object.keys(zh.shared))
-const known = new Set([...shared, ...Object.keys(zh.screens)])
+const shared = new Set(Object.keys(await sharedNamespaces('zh-CN')))
+const known = new Set([...shared, ...screenNamespaces('zh-CN')])
 
 function resolveImport(from: string, spec: string): string | null {
   const base = spec.startsWith('@/') ? join(src, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : null
@@ -91,13 +90,13 @@ describe('texts loaded with the code that reads them', () => {
     expect(unloaded(file, new Set([...shared, ...own]))).toEqual([])
   })
 
-  it('names only routes and screen namespaces that both languages hold', async () => {
-    const en = await languagePack('en-US')
+  it('names only routes and screen namespaces that both languages hold', () => {
+    const [zh, en] = [new Set(screenNamespaces('zh-CN')), new Set(screenNamespaces('en-US'))]
     const routes = new Set(ROUTES.map((r) => r.path))
     for (const [route, names] of Object.entries(ROUTE_NAMESPACES)) {
       expect(routes.has(route), route).toBe(true)
       for (const ns of names) {
-        expect(Object.hasOwn(zh.screens, ns) && Object.hasOwn(en.screens, ns), `${route}: ${ns}`).toBe(true)
+        expect(zh.has(ns) && en.has(ns), `${route}: ${ns}`).toBe(true)
       }
     }
   })
