@@ -215,10 +215,10 @@ function missingIn(next: AppLocale): string[] | null {
 let switchSeq = 0
 
 /**
- * Makes `locale` current for the app, the runtime and the next start, once its texts for
- * what the app holds are in: at once when they already are, else after they load. Others
- * are ignored. Resolves to whether `locale` is current at the end; a newer switch wins over
- * one still loading, and a failed load leaves the language as it was.
+ * Makes `next` current for the app, the runtime and the next start once its texts for what
+ * the app holds are in: at once when they already are (before this returns), else after
+ * they load. Other values are ignored. Resolves to whether `next` is current at the end; a
+ * newer switch wins over one still loading, and a failed load leaves the language as it was.
  */
 export function switchLocale(next: string): Promise<boolean> {
   if (!isAppLocale(next)) return Promise.resolve(false)
