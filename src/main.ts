@@ -1,13 +1,16 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installLocalisation } from './core/i18n'
+import { installLocalisation, loadRouteTexts } from './core/i18n'
 import { startRuntime } from './kit/shell/boot'
 import './styles/base.css'
 import './styles/theme.css'
 
-void startRuntime(() => {
-  const app = createApp(App)
-  installLocalisation(app)
-  app.mount('#app')
-  return app
-})
+void startRuntime(
+  () => {
+    const app = createApp(App)
+    installLocalisation(app)
+    app.mount('#app')
+    return app
+  },
+  { prepareRoute: loadRouteTexts },
+)

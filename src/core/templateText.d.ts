@@ -4,6 +4,7 @@ import type { translate } from './i18n'
 declare module 'vue' {
   interface ComponentCustomProperties {
     t: typeof translate
+    $t: typeof translate
   }
 }
 

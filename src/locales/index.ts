@@ -1,9 +1,21 @@
-// Both catalogs, handed to the i18n instance as its messages.
+// What the app loads of the two catalogs, and when. A language comes as its shared
+// namespaces (those the shell and many screens read) when it is first needed; a screen's
+// own namespaces come with the screen, before it first draws.
 import enUS from './en-US'
-import type { Catalog } from './types'
+import type { LanguagePack } from './types'
 import zhCN from './zh-CN'
 
-export const messages: { 'zh-CN': Catalog; 'en-US': Catalog } = {
+// Only loaders: a screen's namespaces are asked for together with the language's shared ones.
+export const languages: Record<'zh-CN' | 'en-US', LanguagePack> = {
   'zh-CN': zhCN,
   'en-US': enUS,
+}
+
+/**
+ * The namespaces each route loads before its screen draws, besides the shared ones: one line
+ * per screen that reads a namespace of its own. A route without a line needs only the shared
+ * namespaces. A test checks this table against the keys every screen's code uses.
+ */
+export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
+  'pages/login/login': ['login'],
 }

@@ -5,6 +5,7 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import type { RuntimeLocale } from '@/kit'
 import {
+  appI18n,
   bindLabels,
   currentLocale,
   installLocalisation,
@@ -14,7 +15,6 @@ import {
   switchLocale,
   translate,
 } from '@/core/i18n'
-import { messages } from '@/locales'
 
 const mem = () => kit as MemoryKit
 const stored = () => mem().dump()
@@ -64,13 +64,14 @@ describe('the locale at start', () => {
     fresh.kit.storage.set('pluv_locale', 'en-US')
     const i18n = await import('@/core/i18n')
     expect(i18n.currentLocale()).toBe('en-US')
+    await i18n.loadRouteTexts('pages/index/index')
     expect(i18n.translate('tab.home')).toBe('Home')
   })
 })
 
 describe('translate', () => {
   afterEach(() => {
-    delete messages['zh-CN'].common!.onlyZh
+    delete appI18n.messages['zh-CN'].common!.onlyZh
   })
 
   it.each([
@@ -94,7 +95,7 @@ describe('translate', () => {
   })
 
   it('falls back to the Chinese text, then to the key, in either language', () => {
-    messages['zh-CN'].common!.onlyZh = '仅中文'
+    appI18n.messages['zh-CN'].common!.onlyZh = '仅中文'
     for (const locale of ['zh-CN', 'en-US']) {
       switchLocale(locale)
       expect(translate('common.onlyZh')).toBe('仅中文')

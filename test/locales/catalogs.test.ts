@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { switchLocale, translate } from '@/core/i18n'
-import { messages } from '@/locales'
+import { switchLocale, translate, type AppLocale } from '@/core/i18n'
 import { ROUTES, ROUTE_TITLES } from '@/routes'
+import { fullCatalog, screenNamespaces, sharedNamespaces } from '../helpers/catalogs'
 
-type Locale = keyof typeof messages
+type Locale = AppLocale
+const messages = { 'zh-CN': await fullCatalog('zh-CN'), 'en-US': await fullCatalog('en-US') }
+const zhShared = Object.keys(await sharedNamespaces('zh-CN'))
 
 /** Keys only the Chinese catalog has to hold; English falls back to the Chinese text. */
 const CHINESE_ONLY = new Set(['crowd.entryTitle', 'crowd.entrySub'])
@@ -27,6 +29,13 @@ describe('the two catalogs', () => {
     expect(Object.keys(messages['en-US']).sort()).toEqual(Object.keys(messages['zh-CN']).sort())
     expect([...zh.keys()].filter((k) => !en.has(k) && !CHINESE_ONLY.has(k))).toEqual([])
     expect([...en.keys()].filter((k) => !zh.has(k))).toEqual([])
+  })
+
+  it('load the same namespaces up front and with the screens, each in one place', async () => {
+    const shared = async (l: Locale) => Object.keys(await sharedNamespaces(l)).sort()
+    expect(await shared('en-US')).toEqual(await shared('zh-CN'))
+    expect(screenNamespaces('en-US').sort()).toEqual(screenNamespaces('zh-CN').sort())
+    expect(screenNamespaces('zh-CN').filter((ns) => (zhShared as string[]).includes(ns))).toEqual([])
   })
 
   it.each([...zh.keys()].filter((k) => en.has(k)))('give %s the same placeholders in both languages', (key) => {

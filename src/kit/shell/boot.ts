@@ -2,15 +2,27 @@
 // page stack, opens the page the address names, and launches the app.
 import type { App } from 'vue'
 import { kit } from '../index'
-import { pageStack } from '../pages'
+import { pageStack, parseUrl } from '../pages'
 import { loadCredentials } from '../web'
-import { hashUrl, startShell } from './mount'
+import { hashUrl, loaderOf, startShell, type PrepareRoute } from './mount'
 
-export async function startRuntime(mountApp: () => App): Promise<void> {
-  await loadCredentials()
+export interface RuntimeOptions {
+  /** What a route's screen needs besides its own chunk before it first draws (its texts). */
+  prepareRoute?: PrepareRoute
+}
+
+export async function startRuntime(mountApp: () => App, options: RuntimeOptions = {}): Promise<void> {
   const report = (where: string, error: unknown) => kit.log('warn', 'at kit/shell:0', where, error)
-  startShell(report)
+  const prepareRoute = options.prepareRoute ?? (() => Promise.resolve())
+  const first = hashUrl()
+  // The first screen's chunk and texts load while the credential vault is read; opening the
+  // page below picks up the same requests.
+  const { route } = parseUrl(first)
+  void loaderOf(route)?.().catch(() => undefined)
+  void prepareRoute(route).catch(() => undefined)
+  await loadCredentials()
+  startShell(report, prepareRoute)
   mountApp()
   kit.app.launch()
-  await pageStack().reLaunch(hashUrl())
+  await pageStack().reLaunch(first)
 }

@@ -6,6 +6,8 @@ import { uiState } from '../uiState'
 import PlaceholderPage from './PlaceholderPage.vue'
 
 type Loader = () => Promise<{ default: Component }>
+/** Loads what a route's screen needs besides its chunk; the screen draws once both are in. */
+export type PrepareRoute = (route: string) => Promise<void>
 
 // Every screen is its own chunk, loaded when its page first opens.
 const screens = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '../../pagesSub/**/*.vue'])
@@ -30,12 +32,13 @@ function updateDocumentTitle() {
   if (top) document.title = uiState.navTitles[top.id] || routeTitle(top.route, uiState.locale)
 }
 
-export function startShell(report: (where: string, error: unknown) => void): void {
+export function startShell(report: (where: string, error: unknown) => void, prepareRoute?: PrepareRoute): void {
   startPages({
     routes: ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown })),
     async mount(entry) {
       const loader = loaderOf(entry.route)
       let view: Component = PlaceholderPage
+      const prepared = prepareRoute?.(entry.route).catch((error: unknown) => report(`prepare ${entry.route}`, error))
       if (loader) {
         try {
           view = (await loader()).default
@@ -43,6 +46,7 @@ export function startShell(report: (where: string, error: unknown) => void): voi
           report(`load ${entry.route}`, error)
         }
       }
+      await prepared
       entry.view = markRaw(view)
       shellState.live.push(entry)
       await nextTick()

@@ -1,105 +1,36 @@
-// The en-US catalog: namespace modules merged block by block, in this order.
-import type { Catalog } from '../types'
-import common from './common'
-import login from './login'
-import tab from './tab'
-import time from './time'
-import level from './level'
-import avatar from './avatar'
-import radar from './radar'
-import nav from './nav'
-import indexPage from './indexPage'
-import persona from './persona'
-import ag from './ag'
-import tc from './tc'
-import sp from './sp'
-import spd from './spd'
-import chat from './chat'
-import fp from './fp'
-import need from './need'
-import status from './status'
-import flow from './flow'
-import sla from './sla'
-import reject from './reject'
-import budget from './budget'
-import needMode from './needMode'
-import needZone from './needZone'
-import review from './review'
-import services from './services'
-import sd from './sd'
-import pub from './pub'
-import nds from './nds'
-import ndd from './ndd'
-import uc from './uc'
-import profile from './profile'
-import agree from './agree'
-import member from './member'
-import course from './course'
-import boss from './boss'
-import worker from './worker'
-import crowd from './crowd'
-import oryn from './oryn'
-import im from './im'
-import svc from './svc'
-import mk from './mk'
-import agent01 from './agent01'
+// The en-US catalog, one module per namespace. The namespaces that the shell and many screens
+// read are gathered in shared.ts and come with the language; every other namespace has a
+// line here and is loaded with the screens that use it (their routes name it in
+// src/locales/index.ts). A new namespace gets a line in one of the two, in both languages.
+import type { LanguagePack } from '../types'
 
-// everything not in the blocks below
-const main: Catalog = {
-  common,
-  login,
-  tab,
-  time,
-  level,
-  avatar,
-  radar,
-  nav,
-  index: indexPage,
-  persona,
-  ag,
-  tc,
-  sp,
-  spd,
-  chat,
-  fp,
-  need,
-  status,
-  flow,
-  sla,
-  reject,
-  budget,
-  needMode,
-  needZone,
-  review,
-  services,
-  sd,
-  pub,
-  nds,
-  ndd,
-  uc,
-  profile,
-  agree,
-  member,
-  im,
-  svc,
-  mk,
-  agent01,
-}
-
-// portal, credit, forum, courses, roles, boss and worker homes, day jobs, voice input
-const communityAndJobs: Catalog = {
-  course,
-  boss,
-  worker,
-  oryn,
-}
-
-// crowd tasks
-const crowdTasks: Catalog = {
-  crowd,
-}
-
-// enterprise entry
-const enterpriseEntry: Catalog = {}
-
-export default { ...main, ...communityAndJobs, ...crowdTasks, ...enterpriseEntry } satisfies Catalog
+export default {
+  shared: () => import('./shared'),
+  screens: {
+    login: () => import('./login'),
+    index: () => import('./indexPage'),
+    persona: () => import('./persona'),
+    ag: () => import('./ag'),
+    tc: () => import('./tc'),
+    sp: () => import('./sp'),
+    spd: () => import('./spd'),
+    chat: () => import('./chat'),
+    fp: () => import('./fp'),
+    services: () => import('./services'),
+    sd: () => import('./sd'),
+    pub: () => import('./pub'),
+    nds: () => import('./nds'),
+    ndd: () => import('./ndd'),
+    uc: () => import('./uc'),
+    profile: () => import('./profile'),
+    agree: () => import('./agree'),
+    member: () => import('./member'),
+    course: () => import('./course'),
+    boss: () => import('./boss'),
+    worker: () => import('./worker'),
+    crowd: () => import('./crowd'),
+    mk: () => import('./mk'),
+    agent01: () => import('./agent01'),
+    oryn: () => import('./oryn'),
+  },
+} satisfies LanguagePack

@@ -8,7 +8,7 @@ import { voiceInput } from '@/ai/voiceInput'
 import AvatarImg from '@/components/AvatarImg.vue'
 import FileCard from '@/components/file-card.vue'
 import RadarChart from '@/components/RadarChart.vue'
-import { installLocalisation } from '@/core/i18n'
+import { installLocalisation, loadNamespaces, loadRouteTexts } from '@/core/i18n'
 import { isDarkTheme } from '@/core/theme'
 import { startRuntime } from '@/kit/shell/boot'
 import '@/styles/base.css'
@@ -69,22 +69,28 @@ function voice() {
 
 const panels: Record<string, () => ReturnType<typeof h>[]> = { avatars, radar: radars, voice }
 
-void startRuntime(() => {
-  const app = createApp(App)
-  installLocalisation(app)
-  app.mount('#app')
-  const files = globals.__harnessFiles ?? []
-  const harness = createApp({
-    setup() {
-      const classes = computed(() => ['harness', show === 'files' ? '' : 'full', isDarkTheme.value ? 'theme-dark' : ''])
-      return () =>
-        h('div', { class: classes.value, 'data-harness': show }, panels[show]?.() ?? [h(FileCard, { files: files as never })])
-    },
-  })
-  installLocalisation(harness)
-  harness.mount('#harness')
-  return app
-})
+// The texts of the components drawn here, which the screens that show them load with them.
+const harnessTexts = loadNamespaces(['chat', 'fp', 'oryn'])
+
+void startRuntime(
+  () => {
+    const app = createApp(App)
+    installLocalisation(app)
+    app.mount('#app')
+    const files = globals.__harnessFiles ?? []
+    const harness = createApp({
+      setup() {
+        const classes = computed(() => ['harness', show === 'files' ? '' : 'full', isDarkTheme.value ? 'theme-dark' : ''])
+        return () =>
+          h('div', { class: classes.value, 'data-harness': show }, panels[show]?.() ?? [h(FileCard, { files: files as never })])
+      },
+    })
+    installLocalisation(harness)
+    void harnessTexts.then(() => harness.mount('#harness'))
+    return app
+  },
+  { prepareRoute: loadRouteTexts },
+)
 
 const style = document.createElement('style')
 style.textContent = [
