@@ -2,7 +2,7 @@
 // sent, how long a cool-down runs, what the signed-in card shows, and what every answer of
 // the authentication calls leads to. Plain functions of their arguments; the page applies
 // the outcomes.
-import { isRecord, textOf, trimmed, type ApiData, type ApiResult } from '@/core/apiCore'
+import { REFUSAL_FALLBACK_KEY, isRecord, textOf, trimmed, type ApiData, type ApiResult } from '@/core/apiCore'
 import { translate } from '@/core/i18n'
 import { maskPhoneOr } from '@/core/request'
 
@@ -207,9 +207,14 @@ export interface Outcome {
   closeBind?: true
 }
 
-/** The answer's own message when it has one, else the text of `key`. */
+/**
+ * The server's message when it gave one in the interface's script, else the text of `key`,
+ * the page's own text for the outcome. The client core puts a generic "try again later" in
+ * place of a missing message or one in the other script; that says less than the page's text.
+ */
 export function messageOr(result: { message?: unknown }, key: string): string {
-  return trimmed(result.message) || translate(key)
+  const message = trimmed(result.message)
+  return message && message !== translate(REFUSAL_FALLBACK_KEY) ? message : translate(key)
 }
 
 const offline: Outcome = { toast: '', offline: true }
