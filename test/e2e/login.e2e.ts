@@ -204,6 +204,64 @@ browserSuite('sign-in page', ({ browser }) => {
     await context.close()
   })
 
+  it('says in English that the number or password is wrong, though the server says it in Chinese', async () => {
+    await control('/reset', { sample: false })
+    await seed([{ id: 'u-en', phone: '13500000701', password: 'right-pass' }])
+    const { page, context } = await openApp(browser(), { path: LOGIN, locale: 'en-US' })
+    // A browser without WeChat login is not offered it.
+    await top(page).locator('[data-login-form]').waitFor()
+    expect(await action(page, 'wechat').count()).toBe(0)
+    await top(page).locator('[data-tab="password"]').click()
+    await field(page, 'phone').fill('13500000701')
+    await field(page, 'password').fill('wrong-pass')
+    await tick(action(page, 'agree'))
+    await action(page, 'submit').click()
+    await expectToast(page, 'Sign-in failed — check your phone number and password')
+    await context.close()
+  })
+
+  it('signs in through the primary endpoint when the relay goes down', async () => {
+    await control('/reset', { sample: false })
+    await seed([{ id: 'u-relay', phone: '13500000702', password: 'relay-pass' }])
+    const { page, context } = await openApp(browser(), { path: LOGIN })
+    await top(page).locator('[data-login-form]').waitFor()
+    await control('/origin', { origin: 'relay', up: false })
+    try {
+      await top(page).locator('[data-tab="password"]').click()
+      await field(page, 'phone').fill('13500000702')
+      await field(page, 'password').fill('relay-pass')
+      await tick(action(page, 'agree'))
+      await action(page, 'submit').click()
+      await expectToast(page, '登录成功')
+      expect(await stored(page, 'pluv_owner_uid')).toBe('s:u-relay')
+      expect((await calls()).filter((p) => p === '/auth/login')).toEqual(['/auth/login'])
+      const origins = ((await control('/calls')) as { data: { origin: string; path: string }[] }).data
+      expect(origins.filter((c) => c.path.endsWith('/auth/login')).map((c) => c.origin)).toEqual(['primary'])
+    } finally {
+      await control('/origin', { origin: 'relay', up: true })
+    }
+    await context.close()
+  })
+
+  it('uses the primary endpoint without trying a relay on a port the browser refuses', async () => {
+    await control('/reset', { sample: false })
+    await seed([{ id: 'u-79', phone: '13500000703', password: 'port-pass' }])
+    const tried: string[] = []
+    const { page, context } = await openApp(browser(), { path: LOGIN, storage: { pluv_api_base: 'http://localhost:79/api/v1' } })
+    page.on('request', (r) => {
+      if (new URL(r.url()).port === '79') tried.push(r.url())
+    })
+    await top(page).locator('[data-tab="password"]').click()
+    await field(page, 'phone').fill('13500000703')
+    await field(page, 'password').fill('port-pass')
+    await tick(action(page, 'agree'))
+    await action(page, 'submit').click()
+    await expectToast(page, '登录成功')
+    expect(await stored(page, 'pluv_owner_uid')).toBe('s:u-79')
+    expect(tried).toEqual([])
+    await context.close()
+  })
+
   it('signs in with WeChat and binds a phone number from the app backend', async () => {
     await control('/reset', { sample: false })
     const { page, context } = await openApp(browser(), {
