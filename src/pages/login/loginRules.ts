@@ -29,8 +29,7 @@ export const DEV_TRANSPORT_MESSAGE_MAX = 120
 /** The app's picture above the form. */
 export const APP_PICTURE = '/static/icons/rice.png'
 
-export const USER_AGREEMENT_PAGE = '/pages/agreement/user-agreement'
-export const PRIVACY_POLICY_PAGE = '/pages/agreement/privacy-policy'
+export { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/agreement/agreementRoutes'
 export const HOME_TAB_PAGE = '/pages/index/index'
 
 /** The signed-in account as the page keeps it. */
