@@ -5,6 +5,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { browserSuite, control, openApp, shot } from './browser'
+import { lowContrastTexts, unreachableTargets } from './reach'
 
 const LOGIN = '/pages/login/login'
 const top = (page: Page) => page.locator('.kit-page.is-top')
@@ -65,6 +66,49 @@ browserSuite('sign-in page', ({ browser }) => {
     await action(page, 'wechat').waitFor()
     await page.waitForTimeout(400)
     await shot(page, `login-form-${locale}-${colorScheme}`)
+    await context.close()
+  })
+
+  it.each([
+    ['en-US', 'light'],
+    ['en-US', 'dark'],
+    ['zh-CN', 'light'],
+    ['zh-CN', 'dark'],
+  ] as const)('keeps every target within reach and every text readable in %s, %s', async (locale, colorScheme) => {
+    await control('/reset', { sample: false })
+    const { page, context } = await openApp(browser(), {
+      path: LOGIN,
+      colorScheme,
+      locale,
+      kitTest: { wechatLogin: [{ ok: true, code: 'wx-reach' }] },
+    })
+    const problems: Record<string, string[]> = {}
+    const look = async (view: string) => {
+      await page.waitForTimeout(350)
+      problems[view] = [...(await unreachableTargets(top(page))), ...(await lowContrastTexts(top(page)))]
+    }
+    await action(page, 'wechat').waitFor()
+    await look('code sign-in')
+    await top(page).locator('[data-tab="password"]').click()
+    await look('password sign-in')
+    await action(page, 'go-register').click()
+    await field(page, 'phone').fill('13500000801')
+    await field(page, 'password').fill('secret-1')
+    await look('sign-up, ready')
+    await action(page, 'back-to-login').click()
+    await action(page, 'forgot').click()
+    await look('reset')
+    await action(page, 'back-to-login').click()
+    await tick(action(page, 'agree'))
+    await action(page, 'wechat').click()
+    await top(page).locator('[data-login-bind]').waitFor()
+    await toast(page).waitFor({ state: 'detached', timeout: 6000 })
+    await look('phone binding')
+    await action(page, 'bind-later').click()
+    await reopen(page, LOGIN)
+    await action(page, 'logout').waitFor()
+    await look('signed in')
+    expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])))
     await context.close()
   })
 
