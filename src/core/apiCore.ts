@@ -207,14 +207,26 @@ export function resolveApiBase(): string {
     let address = setting
     if (/^https?:\/\//i.test(address)) address = address.replace(/\/+$/, '')
     address = upgradeToHttps(address)
-    if (!isPublicIPv4(hostOfSetting(address))) return address
+    if (!isPublicIPv4(hostOfSetting(address))) return reachableOrPrimary(address)
     try {
       ownerStore.remove(API_BASE_KEY)
     } catch {
       // the relay endpoint is used either way
     }
   }
-  return endpoints.relay
+  return reachableOrPrimary(endpoints.relay)
+}
+
+/**
+ * The address, unless the runtime never connects there (a browser refuses some ports, the
+ * relay's 79 among them): then the primary endpoint stands in at once, for every caller.
+ */
+function reachableOrPrimary(address: string): string {
+  try {
+    return /^https?:\/\//i.test(address) && kit.http.refuses?.(address) ? endpoints.primary : address
+  } catch {
+    return address
+  }
 }
 
 /** The base in force: the fail-over's choice once made, else the configured one. */

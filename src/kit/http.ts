@@ -98,6 +98,8 @@ export function createFetchHttp(fetchFn: FetchFn, options: FetchHttpOptions = {}
   }
 
   return {
+    refuses: (url: string) => !!blockedPorts && blockedPortOf(url, blockedPorts) !== null,
+
     async request(req: HttpRequest): Promise<HttpOutcome> {
       const method = req.method ?? 'GET'
       const headers: Record<string, string> = { ...(req.headers ?? {}) }

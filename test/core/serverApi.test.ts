@@ -149,10 +149,14 @@ describe('fail-over', () => {
     setEndpointsForTests({ primary: api.server().primaryBase, relay: 'http://127.0.0.1:79/api/v1' })
     const sent: string[] = []
     await withHttp(browserLikeHttp((url) => sent.push(url)), async () => {
+      expect(serverApi.base()).toBe(api.server().primaryBase)
       expect(await serverApi.stroviSendCode('13600000042')).toMatchObject({ ok: true })
+      // The second core, which never fails over, is not left on an address it cannot reach.
+      expect((await apiGet('/health')).ok).toBe(true)
     })
-    expect(sent).toEqual([api.server().primaryBase + '/strovi/auth/send-code'])
-    expect(api.calls()).toEqual(['POST primary /strovi/auth/send-code'])
+    const primary = api.server().primaryBase
+    expect(sent).toEqual([primary + '/strovi/auth/send-code', primary + '/health'])
+    expect(api.calls()).toEqual(['POST primary /strovi/auth/send-code', 'GET primary /health'])
   })
 
   it('re-sends a write whose connection was refused, which cannot have reached the server', async () => {
