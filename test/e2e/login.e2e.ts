@@ -49,6 +49,15 @@ async function tick(box: Locator) {
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
 }
 
+/** Signs in on the password tab, the agreement ticked. */
+async function passwordSignIn(page: Page, phone: string, password: string) {
+  await top(page).locator('[data-tab="password"]').click()
+  await field(page, 'phone').fill(phone)
+  await field(page, 'password').fill(password)
+  await tick(action(page, 'agree'))
+  await action(page, 'submit').click()
+}
+
 async function seed(users: Record<string, unknown>[]) {
   await control('/seed', { users })
 }
@@ -255,11 +264,7 @@ browserSuite('sign-in page', ({ browser }) => {
     // A browser without WeChat login is not offered it.
     await top(page).locator('[data-login-form]').waitFor()
     expect(await action(page, 'wechat').count()).toBe(0)
-    await top(page).locator('[data-tab="password"]').click()
-    await field(page, 'phone').fill('13500000701')
-    await field(page, 'password').fill('wrong-pass')
-    await tick(action(page, 'agree'))
-    await action(page, 'submit').click()
+    await passwordSignIn(page, '13500000701', 'wrong-pass')
     await expectToast(page, 'Sign-in failed — check your phone number and password')
     await context.close()
   })
@@ -271,14 +276,9 @@ browserSuite('sign-in page', ({ browser }) => {
     await top(page).locator('[data-login-form]').waitFor()
     await control('/origin', { origin: 'relay', up: false })
     try {
-      await top(page).locator('[data-tab="password"]').click()
-      await field(page, 'phone').fill('13500000702')
-      await field(page, 'password').fill('relay-pass')
-      await tick(action(page, 'agree'))
-      await action(page, 'submit').click()
+      await passwordSignIn(page, '13500000702', 'relay-pass')
       await expectToast(page, '登录成功')
       expect(await stored(page, 'pluv_owner_uid')).toBe('s:u-relay')
-      expect((await calls()).filter((p) => p === '/auth/login')).toEqual(['/auth/login'])
       const origins = ((await control('/calls')) as { data: { origin: string; path: string }[] }).data
       expect(origins.filter((c) => c.path.endsWith('/auth/login')).map((c) => c.origin)).toEqual(['primary'])
     } finally {
@@ -295,11 +295,7 @@ browserSuite('sign-in page', ({ browser }) => {
     page.on('request', (r) => {
       if (new URL(r.url()).port === '79') tried.push(r.url())
     })
-    await top(page).locator('[data-tab="password"]').click()
-    await field(page, 'phone').fill('13500000703')
-    await field(page, 'password').fill('port-pass')
-    await tick(action(page, 'agree'))
-    await action(page, 'submit').click()
+    await passwordSignIn(page, '13500000703', 'port-pass')
     await expectToast(page, '登录成功')
     expect(await stored(page, 'pluv_owner_uid')).toBe('s:u-79')
     expect(tried).toEqual([])
@@ -367,11 +363,7 @@ browserSuite('sign-in page', ({ browser }) => {
     ])
     const { page, context } = await openApp(browser(), { path: LOGIN })
     const signIn = async (phone: string, password: string) => {
-      await top(page).locator('[data-tab="password"]').click()
-      await field(page, 'phone').fill(phone)
-      await field(page, 'password').fill(password)
-      await tick(action(page, 'agree'))
-      await action(page, 'submit').click()
+      await passwordSignIn(page, phone, password)
       await expectToast(page, '登录成功')
     }
     await signIn('13500000601', 'first-pass')
