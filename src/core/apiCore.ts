@@ -16,6 +16,12 @@ export const API_TOKEN_KEY = 'pluv_api_token'
 /** The setting that switches the backend off. */
 export const API_OFF = 'off'
 
+/**
+ * The text a refusal carries when the server gave no message, or one in the other script.
+ * It stands for "no message": callers with a text of their own for the outcome use theirs.
+ */
+export const REFUSAL_FALLBACK_KEY = 'common.operateFailedLater'
+
 export const DEFAULT_TIMEOUT_MS = 15000
 export const LONG_TIMEOUT_MS = 60000
 
@@ -201,14 +207,26 @@ export function resolveApiBase(): string {
     let address = setting
     if (/^https?:\/\//i.test(address)) address = address.replace(/\/+$/, '')
     address = upgradeToHttps(address)
-    if (!isPublicIPv4(hostOfSetting(address))) return address
+    if (!isPublicIPv4(hostOfSetting(address))) return reachableOrPrimary(address)
     try {
       ownerStore.remove(API_BASE_KEY)
     } catch {
       // the relay endpoint is used either way
     }
   }
-  return endpoints.relay
+  return reachableOrPrimary(endpoints.relay)
+}
+
+/**
+ * The address, unless the runtime never connects there (a browser refuses some ports, the
+ * relay's 79 among them): then the primary endpoint stands in at once, for every caller.
+ */
+function reachableOrPrimary(address: string): string {
+  try {
+    return /^https?:\/\//i.test(address) && kit.http.refuses?.(address) ? endpoints.primary : address
+  } catch {
+    return address
+  }
 }
 
 /** The base in force: the fail-over's choice once made, else the configured one. */
@@ -340,14 +358,35 @@ export function rawRequest(method: HttpMethod, path: string, body?: unknown, tim
   return sendOnce(b, method, path, body, timeoutMs)
 }
 
+/** What a reachability probe asks for: any HTTP answer at all shows the endpoint is up. */
+export const PROBE_PATH = '/health'
+export const PROBE_TIMEOUT_MS = 5000
+
 /**
- * A request that may not have reached the server can be sent again elsewhere: a refused or
- * unresolvable connection always; any other transport failure only for a GET, since a write
- * that timed out may have been processed.
+ * Whether anything at `apiBase` answers at all. The probe carries no token, so that its
+ * answer can never sign the device out.
  */
-function cannotHaveArrived(method: HttpMethod, transport: TransportKind | undefined): boolean {
+async function answers(apiBase: string): Promise<boolean> {
+  try {
+    const outcome = await kit.http.request({ url: apiUrl(apiBase, PROBE_PATH), method: 'GET', timeout: PROBE_TIMEOUT_MS })
+    return outcome.ok
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Whether a request that failed in transport may be sent again elsewhere. A read always may.
+ * A write may only when it cannot have reached the server: its connection was refused, or it
+ * broke in a way the runtime cannot name (a browser tells a refused connection from no other
+ * failure) and the endpoint does not answer a probe either. A write that timed out or was
+ * aborted may have been processed and is never sent again.
+ */
+async function mayResend(apiBase: string, method: HttpMethod, transport: TransportKind | undefined): Promise<boolean> {
   if (!transport) return false
-  return transport === 'refused' || method === 'GET'
+  if (method === 'GET' || transport === 'refused') return true
+  if (transport !== 'network') return false
+  return !(await answers(apiBase))
 }
 
 /**
@@ -363,7 +402,10 @@ export async function requestWithFailover(
   const inUse = base()
   if (!inUse) return { failed: disabled() }
   const first = await sendOnce(inUse, method, path, body, timeoutMs)
-  if (!first.failed || failoverBase || !cannotHaveArrived(method, first.transport)) return first
+  if (!first.failed || failoverBase) return first
+  if (!(await mayResend(inUse, method, first.transport))) return first
+  // Another call may have switched while this one probed: one switch per run.
+  if (failoverBase) return first
   failoverBase = inUse === endpoints.primary ? endpoints.relay : endpoints.primary
   return sendOnce(failoverBase, method, path, body, timeoutMs)
 }
@@ -431,7 +473,7 @@ export function mapApiError(answer: RawAnswer): ApiFailure {
     ok: false,
     status,
     code: code || null,
-    message: pickServerMessage(error.message, translate('common.operateFailedLater')),
+    message: pickServerMessage(error.message, translate(REFUSAL_FALLBACK_KEY)),
   }
 }
 

@@ -29,6 +29,38 @@ export function parseBody(text: string): unknown {
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>
 
+/**
+ * Ports that browsers refuse to connect to (the "bad ports" of the Fetch standard). A request
+ * to one of them fails in the browser before anything is sent, with no way for the page to
+ * tell why; the browser runtime reports it as a refused connection instead.
+ */
+export const BROWSER_BLOCKED_PORTS: ReadonlySet<number> = new Set([
+  0, 1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110,
+  111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532, 540,
+  548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566,
+  6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
+])
+
+/** The explicit port of an http(s) address that is in `blocked`; null when it has none or another. */
+export function blockedPortOf(url: string, blocked: ReadonlySet<number>): number | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return null
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
+  const port = parsed.port === '' ? (parsed.protocol === 'https:' ? 443 : 80) : Number(parsed.port)
+  return blocked.has(port) ? port : null
+}
+
+export interface FetchHttpOptions {
+  /** Turns a blob into an address the page can open (downloads). */
+  objectUrlOf?: (blob: Blob) => string
+  /** Ports the platform will not connect to: requests there fail at once as refused. */
+  blockedPorts?: ReadonlySet<number>
+}
+
 function classify(error: unknown, timedOut: boolean): { kind: 'timeout' | 'refused' | 'abort' | 'network'; errMsg: string } {
   if (timedOut) return { kind: 'timeout', errMsg: 'request:fail timeout' }
   const e = error as { name?: string; message?: string; cause?: { code?: string; message?: string } }
@@ -41,8 +73,14 @@ function classify(error: unknown, timedOut: boolean): { kind: 'timeout' | 'refus
   return { kind: 'network', errMsg: `request:fail ${code ? code + ' ' : ''}${detail}`.trim() }
 }
 
-export function createFetchHttp(fetchFn: FetchFn, objectUrlOf?: (blob: Blob) => string): KitHttp {
+export function createFetchHttp(fetchFn: FetchFn, options: FetchHttpOptions = {}): KitHttp {
+  const { objectUrlOf, blockedPorts } = options
+
   async function send(url: string, init: RequestInit, timeout: number | undefined) {
+    const port = blockedPorts ? blockedPortOf(url, blockedPorts) : null
+    if (port !== null) {
+      return { error: { kind: 'refused' as const, errMsg: `request:fail ERR_UNSAFE_PORT ${port}` } }
+    }
     const ms = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT
     const ctrl = new AbortController()
     let timedOut = false
@@ -60,6 +98,8 @@ export function createFetchHttp(fetchFn: FetchFn, objectUrlOf?: (blob: Blob) => 
   }
 
   return {
+    refuses: (url: string) => !!blockedPorts && blockedPortOf(url, blockedPorts) !== null,
+
     async request(req: HttpRequest): Promise<HttpOutcome> {
       const method = req.method ?? 'GET'
       const headers: Record<string, string> = { ...(req.headers ?? {}) }

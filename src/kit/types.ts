@@ -46,6 +46,8 @@ export type DownloadOutcome =
 export interface KitHttp {
   request(req: HttpRequest): Promise<HttpOutcome>
   download(req: DownloadRequest): Promise<DownloadOutcome>
+  /** True when this runtime never connects to the address (a browser and a port it refuses). */
+  refuses?(url: string): boolean
 }
 
 /** Hooks a page can register (see pageHooks.ts). */

@@ -1,7 +1,7 @@
 // The browser runtime. The only module family allowed to touch browser globals.
 import { appBridge } from './appBridge'
 import { createEventBus, subscribe } from './events'
-import { createFetchHttp, tempFiles } from './http'
+import { BROWSER_BLOCKED_PORTS, createFetchHttp, tempFiles } from './http'
 import { uiState } from './uiState'
 import type {
   Canvas2D,
@@ -197,7 +197,10 @@ export function createWebKit(): Kit {
   const kit: Kit = {
     name: 'web',
     storage: createWebStorage(),
-    http: createFetchHttp((input, init) => fetch(input, init), (blob) => URL.createObjectURL(blob)),
+    http: createFetchHttp((input, init) => fetch(input, init), {
+      objectUrlOf: (blob) => URL.createObjectURL(blob),
+      blockedPorts: BROWSER_BLOCKED_PORTS,
+    }),
 
     nav: {
       setTitle(title) {

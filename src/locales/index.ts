@@ -18,4 +18,6 @@ export const languages: Record<'zh-CN' | 'en-US', LanguagePack> = {
  */
 export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/login/login': ['login'],
+  'pages/agreement/user-agreement': ['agree'],
+  'pages/agreement/privacy-policy': ['agree'],
 }

@@ -4,6 +4,8 @@
 import { createServer, type AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
+import type { KitHttp } from '@/kit'
+import { BROWSER_BLOCKED_PORTS, createFetchHttp } from '@/kit/http'
 import {
   API_BASE_KEY,
   API_TOKEN_KEY,
@@ -17,6 +19,37 @@ import { ownerStore } from '@/core/ownerStore'
 import { usePrivateApi } from '../helpers/privateApi'
 
 const api = usePrivateApi()
+
+/** The browser runtime's HTTP over Node's fetch, recording every address it really fetches. */
+function browserLikeHttp(seen: (url: string) => void, opts: { refusedLooksLikeNetwork?: boolean } = {}): KitHttp {
+  const http = createFetchHttp(
+    (input, init) => {
+      seen(input)
+      return fetch(input, init)
+    },
+    { blockedPorts: BROWSER_BLOCKED_PORTS },
+  )
+  if (!opts.refusedLooksLikeNetwork) return http
+  return {
+    ...http,
+    async request(req) {
+      const out = await http.request(req)
+      return !out.ok && out.kind === 'refused' && !out.errMsg.includes('ERR_UNSAFE_PORT')
+        ? { ok: false, kind: 'network', errMsg: 'request:fail Failed to fetch' }
+        : out
+    },
+  }
+}
+
+async function withHttp(http: KitHttp, body: () => Promise<void>): Promise<void> {
+  const before = kit.http
+  kit.http = http
+  try {
+    await body()
+  } finally {
+    kit.http = before
+  }
+}
 
 /** A port nothing listens on. */
 async function freePort(): Promise<number> {
@@ -89,8 +122,41 @@ describe('fail-over', () => {
       ok: false,
       reason: 'offline',
     })
-    expect(api.calls()).toEqual(['POST relay /messages/conversations', 'POST relay /auth/register'])
+    // The broken-off write asks the endpoint whether it is there; it answers, so nothing is re-sent.
+    expect(api.calls()).toEqual(['POST relay /messages/conversations', 'POST relay /auth/register', 'GET relay /health'])
     expect(serverApi.base()).toBe(api.server().relayBase)
+  })
+
+  it('re-sends a write that failed for an unnamed reason once the endpoint does not answer a probe either', async () => {
+    api.seed({ users: [{ id: 'u-pw', phone: '13600000041', password: 'brelto-pass' }] })
+    await api.server().setOriginUp('relay', false)
+    // As in a browser: a refused connection is just a failed fetch.
+    const sent: string[] = []
+    await withHttp(
+      browserLikeHttp((url) => sent.push(url), { refusedLooksLikeNetwork: true }),
+      async () => {
+        expect(await serverApi.authLogin({ phone: '13600000041', code: 'brelto-pass' })).toMatchObject({ ok: true })
+      },
+    )
+    const relay = api.server().relayBase
+    expect(sent).toEqual([relay + '/auth/login', relay + '/health', api.server().primaryBase + '/auth/login'])
+    expect(api.calls()).toEqual(['POST primary /auth/login'])
+    expect(serverApi.base()).toBe(api.server().primaryBase)
+  })
+
+  it('takes a relay on a port the browser refuses as unreachable without sending anything there', async () => {
+    api.seed({ users: [{ id: 'u-pw', phone: '13600000042', password: 'brelto-pass' }] })
+    setEndpointsForTests({ primary: api.server().primaryBase, relay: 'http://127.0.0.1:79/api/v1' })
+    const sent: string[] = []
+    await withHttp(browserLikeHttp((url) => sent.push(url)), async () => {
+      expect(serverApi.base()).toBe(api.server().primaryBase)
+      expect(await serverApi.stroviSendCode('13600000042')).toMatchObject({ ok: true })
+      // The second core, which never fails over, is not left on an address it cannot reach.
+      expect((await apiGet('/health')).ok).toBe(true)
+    })
+    const primary = api.server().primaryBase
+    expect(sent).toEqual([primary + '/strovi/auth/send-code', primary + '/health'])
+    expect(api.calls()).toEqual(['POST primary /strovi/auth/send-code', 'GET primary /health'])
   })
 
   it('re-sends a write whose connection was refused, which cannot have reached the server', async () => {

@@ -5,6 +5,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { browserSuite, control, openApp, shot } from './browser'
+import { lowContrastTexts, unreachableTargets } from './reach'
 
 const LOGIN = '/pages/login/login'
 const top = (page: Page) => page.locator('.kit-page.is-top')
@@ -48,6 +49,15 @@ async function tick(box: Locator) {
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
 }
 
+/** Signs in on the password tab, the agreement ticked. */
+async function passwordSignIn(page: Page, phone: string, password: string) {
+  await top(page).locator('[data-tab="password"]').click()
+  await field(page, 'phone').fill(phone)
+  await field(page, 'password').fill(password)
+  await tick(action(page, 'agree'))
+  await action(page, 'submit').click()
+}
+
 async function seed(users: Record<string, unknown>[]) {
   await control('/seed', { users })
 }
@@ -65,6 +75,49 @@ browserSuite('sign-in page', ({ browser }) => {
     await action(page, 'wechat').waitFor()
     await page.waitForTimeout(400)
     await shot(page, `login-form-${locale}-${colorScheme}`)
+    await context.close()
+  })
+
+  it.each([
+    ['en-US', 'light'],
+    ['en-US', 'dark'],
+    ['zh-CN', 'light'],
+    ['zh-CN', 'dark'],
+  ] as const)('keeps every target within reach and every text readable in %s, %s', async (locale, colorScheme) => {
+    await control('/reset', { sample: false })
+    const { page, context } = await openApp(browser(), {
+      path: LOGIN,
+      colorScheme,
+      locale,
+      kitTest: { wechatLogin: [{ ok: true, code: 'wx-reach' }] },
+    })
+    const problems: Record<string, string[]> = {}
+    const look = async (view: string) => {
+      await page.waitForTimeout(350)
+      problems[view] = [...(await unreachableTargets(top(page))), ...(await lowContrastTexts(top(page)))]
+    }
+    await action(page, 'wechat').waitFor()
+    await look('code sign-in')
+    await top(page).locator('[data-tab="password"]').click()
+    await look('password sign-in')
+    await action(page, 'go-register').click()
+    await field(page, 'phone').fill('13500000801')
+    await field(page, 'password').fill('secret-1')
+    await look('sign-up, ready')
+    await action(page, 'back-to-login').click()
+    await action(page, 'forgot').click()
+    await look('reset')
+    await action(page, 'back-to-login').click()
+    await tick(action(page, 'agree'))
+    await action(page, 'wechat').click()
+    await top(page).locator('[data-login-bind]').waitFor()
+    await toast(page).waitFor({ state: 'detached', timeout: 6000 })
+    await look('phone binding')
+    await action(page, 'bind-later').click()
+    await reopen(page, LOGIN)
+    await action(page, 'logout').waitFor()
+    await look('signed in')
+    expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])))
     await context.close()
   })
 
@@ -204,6 +257,51 @@ browserSuite('sign-in page', ({ browser }) => {
     await context.close()
   })
 
+  it('says in English that the number or password is wrong, though the server says it in Chinese', async () => {
+    await control('/reset', { sample: false })
+    await seed([{ id: 'u-en', phone: '13500000701', password: 'right-pass' }])
+    const { page, context } = await openApp(browser(), { path: LOGIN, locale: 'en-US' })
+    // A browser without WeChat login is not offered it.
+    await top(page).locator('[data-login-form]').waitFor()
+    expect(await action(page, 'wechat').count()).toBe(0)
+    await passwordSignIn(page, '13500000701', 'wrong-pass')
+    await expectToast(page, 'Sign-in failed — check your phone number and password')
+    await context.close()
+  })
+
+  it('signs in through the primary endpoint when the relay goes down', async () => {
+    await control('/reset', { sample: false })
+    await seed([{ id: 'u-relay', phone: '13500000702', password: 'relay-pass' }])
+    const { page, context } = await openApp(browser(), { path: LOGIN })
+    await top(page).locator('[data-login-form]').waitFor()
+    await control('/origin', { origin: 'relay', up: false })
+    try {
+      await passwordSignIn(page, '13500000702', 'relay-pass')
+      await expectToast(page, '登录成功')
+      expect(await stored(page, 'pluv_owner_uid')).toBe('s:u-relay')
+      const origins = ((await control('/calls')) as { data: { origin: string; path: string }[] }).data
+      expect(origins.filter((c) => c.path.endsWith('/auth/login')).map((c) => c.origin)).toEqual(['primary'])
+    } finally {
+      await control('/origin', { origin: 'relay', up: true })
+    }
+    await context.close()
+  })
+
+  it('uses the primary endpoint without trying a relay on a port the browser refuses', async () => {
+    await control('/reset', { sample: false })
+    await seed([{ id: 'u-79', phone: '13500000703', password: 'port-pass' }])
+    const tried: string[] = []
+    const { page, context } = await openApp(browser(), { path: LOGIN, storage: { pluv_api_base: 'http://localhost:79/api/v1' } })
+    page.on('request', (r) => {
+      if (new URL(r.url()).port === '79') tried.push(r.url())
+    })
+    await passwordSignIn(page, '13500000703', 'port-pass')
+    await expectToast(page, '登录成功')
+    expect(await stored(page, 'pluv_owner_uid')).toBe('s:u-79')
+    expect(tried).toEqual([])
+    await context.close()
+  })
+
   it('signs in with WeChat and binds a phone number from the app backend', async () => {
     await control('/reset', { sample: false })
     const { page, context } = await openApp(browser(), {
@@ -265,11 +363,7 @@ browserSuite('sign-in page', ({ browser }) => {
     ])
     const { page, context } = await openApp(browser(), { path: LOGIN })
     const signIn = async (phone: string, password: string) => {
-      await top(page).locator('[data-tab="password"]').click()
-      await field(page, 'phone').fill(phone)
-      await field(page, 'password').fill(password)
-      await tick(action(page, 'agree'))
-      await action(page, 'submit').click()
+      await passwordSignIn(page, phone, password)
       await expectToast(page, '登录成功')
     }
     await signIn('13500000601', 'first-pass')

@@ -29,6 +29,7 @@ import {
   codeSendOutcome,
   cooldownSeconds,
   mergeAccount,
+  messageOr,
   modeFromQuery,
   offlineTipText,
   ownerOf,
@@ -144,7 +145,21 @@ export function createLoginPage() {
     }
   }
 
+  /** Whether this runtime can sign in with WeChat at all (a plain browser cannot). */
+  function wechatAvailable(): boolean {
+    try {
+      return kit.wechat.supported()
+    } catch {
+      return false
+    }
+  }
+
   async function probeWx(): Promise<void> {
+    // Without WeChat in the runtime there is nothing to offer, whatever the server says.
+    if (!wechatAvailable()) {
+      state.wxReady = false
+      return
+    }
     let result: ApiResult | null = null
     try {
       result = await serverApi.wxPlatforms()
@@ -444,7 +459,7 @@ export function createLoginPage() {
         state.pendingIdentity = identityFromUser(r.data as CurrentUser)
         identityKnown = true
       } else if (!r.ok && (r.status === 401 || r.reason === 'no-token')) {
-        undoSignIn(r.message?.trim() || translate('common.loginFailed'))
+        undoSignIn(messageOr(r, 'common.loginFailed'))
         return
       }
     } catch {

@@ -2,7 +2,7 @@
 // sent, how long a cool-down runs, what the signed-in card shows, and what every answer of
 // the authentication calls leads to. Plain functions of their arguments; the page applies
 // the outcomes.
-import { isRecord, textOf, trimmed, type ApiData, type ApiResult } from '@/core/apiCore'
+import { REFUSAL_FALLBACK_KEY, isRecord, textOf, trimmed, type ApiData, type ApiResult } from '@/core/apiCore'
 import { translate } from '@/core/i18n'
 import { maskPhoneOr } from '@/core/request'
 
@@ -29,8 +29,7 @@ export const DEV_TRANSPORT_MESSAGE_MAX = 120
 /** The app's picture above the form. */
 export const APP_PICTURE = '/static/icons/rice.png'
 
-export const USER_AGREEMENT_PAGE = '/pages/agreement/user-agreement'
-export const PRIVACY_POLICY_PAGE = '/pages/agreement/privacy-policy'
+export { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/agreement/agreementRoutes'
 export const HOME_TAB_PAGE = '/pages/index/index'
 
 /** The signed-in account as the page keeps it. */
@@ -207,9 +206,14 @@ export interface Outcome {
   closeBind?: true
 }
 
-/** The answer's own message when it has one, else the text of `key`. */
+/**
+ * The server's message when it gave one in the interface's script, else the text of `key`,
+ * the page's own text for the outcome. The client core puts a generic "try again later" in
+ * place of a missing message or one in the other script; that says less than the page's text.
+ */
 export function messageOr(result: { message?: unknown }, key: string): string {
-  return trimmed(result.message) || translate(key)
+  const message = trimmed(result.message)
+  return message && message !== translate(REFUSAL_FALLBACK_KEY) ? message : translate(key)
 }
 
 const offline: Outcome = { toast: '', offline: true }

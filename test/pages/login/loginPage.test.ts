@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
-import { translate } from '@/core/i18n'
+import { switchLocale, translate } from '@/core/i18n'
 import { getIdentity, storeIdentity } from '@/core/identity'
 import { pollState, pollStop } from '@/core/imUtil'
 import { ownerStore } from '@/core/ownerStore'
@@ -134,6 +134,48 @@ describe('finishing a sign-in', () => {
   })
 })
 
+describe('texts of a refusal', () => {
+  it.each([
+    ['zh-CN', '手机号或密码错误'],
+    ['en-US', 'Sign-in failed — check your phone number and password'],
+  ] as const)('a wrong password in %s says %s', async (locale, text) => {
+    api.seed({ users: [{ id: 'u-pw', phone: '13600000051', password: 'pass-1234' }] })
+    switchLocale(locale)
+    await passwordSignIn('13600000051', 'wrong-pass')
+    expect(toasts()).toEqual([text])
+    expect(page.state).toMatchObject({ loggedIn: false, busy: false })
+  })
+
+  it.each([
+    ['an unknown number', () => passwordSignIn('13600000052', 'whatever'), 'Sign-in failed — check your phone number and password'],
+    ['a refusal without a message', async () => {
+      fault({ path: '/auth/login', mode: 'body', status: 403, body: { ok: false, error: { code: 'blocked' } } })
+      await passwordSignIn('13600000052', 'whatever')
+    }, 'Sign-in failed — check your phone number and password'],
+    ['a wrong code', async () => {
+      page.load({})
+      Object.assign(page.state, { phone: '13600000052', code: '000000', agreed: true })
+      await page.submit()
+    }, 'Code is incorrect or expired — request a new one'],
+    ['a token refused right after signing in', async () => {
+      api.seed({ users: [{ id: 'u-gone', phone: '13600000053', password: 'pass-1234' }] })
+      fault({ path: '/auth/me', mode: 'status', status: 401, code: 'unauthorized', message: '登录已失效，请重新登录' })
+      await passwordSignIn('13600000053', 'pass-1234')
+    }, 'Sign-in failed — check your phone number and password'],
+  ] as const)('in English, %s gives the page’s own text, not the server’s Chinese one', async (_case, act, text) => {
+    switchLocale('en-US')
+    await act()
+    expect(lastToast()).toBe(text)
+  })
+
+  it('shows an English server message in the English interface', async () => {
+    switchLocale('en-US')
+    fault({ path: '/auth/login', mode: 'status', status: 401, code: 'invalid_credentials', message: 'Wrong phone number or password' })
+    await passwordSignIn('13600000054', 'whatever')
+    expect(lastToast()).toBe('Wrong phone number or password')
+  })
+})
+
 describe('codes', () => {
   it.each([
     ['register', false, '/auth/send-code'],
@@ -220,7 +262,15 @@ describe('signing in and out', () => {
     expect(serverApi.token()).toBe('')
   })
 
+  it('does not offer WeChat in a runtime without it, nor ask the server about it', async () => {
+    page.load({})
+    await new Promise((r) => setTimeout(r, 50))
+    expect(page.state.wxReady).toBe(false)
+    expect(pathsCalled()).not.toContain('/auth/wx/platforms')
+  })
+
   it('offers WeChat when the platforms cannot be asked, and withdraws it when the server has it off', async () => {
+    mem.wechatLogin.push({ ok: true, code: 'wx-dora' })
     fault({ path: '/auth/wx/platforms', mode: 'drop' })
     page.load({})
     await vi.waitFor(() => expect(page.state.wxReady).toBe(true))
