@@ -3,6 +3,7 @@
 // server's list arrives. Labels are read in the language of the moment.
 import { bindLabels } from './i18n'
 import type { TrackKey } from './growthModel'
+import type { ServiceRecord } from './serviceRecords'
 
 export interface MarketTrack {
   readonly key: TrackKey
@@ -87,3 +88,68 @@ export const SAMPLE_SERVICES: readonly SampleService[] = (() => {
   bindLabels(rows, 'desc', 'descKey')
   return Object.freeze(rows)
 })()
+
+const SAMPLE_TEXT_FIELDS = ['title', 'unit', 'desc'] as const
+
+/**
+ * A sample as the market and the service detail list it: a full service record whose title,
+ * unit and description stay catalog texts read in the language of the moment.
+ */
+export function sampleServiceRecord(sample: SampleService): ServiceRecord {
+  const rec: ServiceRecord = {
+    id: sample.id,
+    cat: sample.track,
+    track: sample.track,
+    title: '',
+    desc: '',
+    price: sample.price,
+    priceAuto: sample.price,
+    priceManual: 0,
+    pledges: [],
+    unit: '',
+    sales: sample.sales,
+    rating: sample.rating,
+    maker: sample.maker,
+    makerName: '',
+    ownerName: '',
+    ownerId: '',
+    avatar: sample.avatar,
+    cover: '',
+    grad: '',
+    glyph: '',
+    sla: '',
+    deliver: '',
+    needConfirm: true,
+  }
+  for (const field of SAMPLE_TEXT_FIELDS) {
+    Object.defineProperty(rec, field, {
+      get: () => sample[field] ?? '',
+      // A value given later (a server row for the same id) replaces the catalog text.
+      set(this: object, value: unknown) {
+        Object.defineProperty(this, field, { value, writable: true, enumerable: true, configurable: true })
+      },
+      enumerable: true,
+      configurable: true,
+    })
+  }
+  return rec
+}
+
+/** The sample with that id as a service record, or null. */
+export function findSampleRecord(id: unknown): ServiceRecord | null {
+  const sample = SAMPLE_SERVICES.find((s) => s.id === id)
+  return sample ? sampleServiceRecord(sample) : null
+}
+
+/** All six samples as service records, in their built-in order. */
+export function sampleServiceRecords(): ServiceRecord[] {
+  return SAMPLE_SERVICES.map(sampleServiceRecord)
+}
+
+/**
+ * A shallow copy that keeps accessors as accessors, so a sample's catalog texts keep
+ * following the language in the copy (a spread or JSON copy would freeze or drop them).
+ */
+export function copyRecord<T extends object>(rec: T): T {
+  return Object.defineProperties(Object.create(Object.getPrototypeOf(rec) as object | null) as T, Object.getOwnPropertyDescriptors(rec))
+}

@@ -144,6 +144,20 @@ export function avatarFromShot(shot: unknown): string {
   return text.startsWith('{') ? '' : text
 }
 
+const BARE_MOBILE = /^1[3-9]\d{9}$/
+const ANY_MOBILE = /1[3-9]\d{9}/g
+
+/**
+ * A publisher's name as shown to others: the fallback when blank, "User 1234" (the text of
+ * `maskedKey`) for a bare mainland mobile number, else the name with every such number as "****".
+ */
+export function maskPublisherName(text: unknown, fallback: string, maskedKey = 'common.maskedUser'): string {
+  const t = textOf(text).trim()
+  if (!t) return fallback
+  if (BARE_MOBILE.test(t)) return translate(maskedKey, { n: t.slice(-4) })
+  return t.replace(ANY_MOBILE, '****')
+}
+
 const BUILT_IN_MAKER = /^m\d+$/
 
 /** A row of the services collection as the record every screen uses; null without an id. */

@@ -20,4 +20,6 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/login/login': ['login'],
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
+  'pages/services/services': ['services', 'mk', 'agent01', 'member'],
+  'pages/service-detail/service-detail': ['sd', 'mk', 'agent01', 'member', 'nds'],
 }

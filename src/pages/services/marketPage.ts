@@ -1,0 +1,171 @@
+// What the market page does: the built-in samples at once, the server's services merged in
+// on every show, the track strip, the keyword, and the filter panel with its draft. The page
+// component only draws this state and forwards taps.
+import { computed, reactive } from 'vue'
+import { navigateTo } from '@/kit/pages'
+import { translate } from '@/core/i18n'
+import { sampleServiceRecords } from '@/core/marketSamples'
+import { getStatusBarHeight } from '@/core/request'
+import { serverApi } from '@/core/serverApi'
+import type { ServiceRecord } from '@/core/serviceRecords'
+import { hideKitTabBar } from '@/core/theme'
+import {
+  DEFAULT_FILTER,
+  DETAIL_PAGE,
+  KEYWORD_MAX,
+  LOGIN_PAGE,
+  MARKET_PATH,
+  NEEDS_PAGE,
+  SERVICES_PAGE_SIZE,
+  filterGroups,
+  mergeRemoteServices,
+  rowsOf,
+  shownServices,
+  splitColumns,
+  trackChips,
+  type FilterChoice,
+  type FilterGroupKey,
+} from './marketRules'
+
+export interface MarketState {
+  statusBar: number
+  services: ServiceRecord[]
+  activeTrack: string
+  kw: string
+  sort: string
+  price: string
+  sla: string
+  filterOpen: boolean
+  draft: FilterChoice
+  noBackend: boolean
+  remoteFail: boolean
+}
+
+export function createMarketPage() {
+  const state = reactive<MarketState>({
+    statusBar: 20,
+    services: [],
+    activeTrack: 'all',
+    kw: '',
+    sort: 'rec',
+    price: 'all',
+    sla: 'all',
+    filterOpen: false,
+    draft: { ...DEFAULT_FILTER },
+    noBackend: false,
+    remoteFail: false,
+  })
+  let readSeq = 0
+
+  const tracks = computed(() => trackChips())
+  const groups = computed(() => filterGroups())
+  const shown = computed(() => shownServices(state.services, state))
+  const columns = computed(() => splitColumns(shown.value))
+
+  function syncNoBackend(): void {
+    state.noBackend = !serverApi.base()
+  }
+
+  function mergeRemote(rows: readonly unknown[]): void {
+    state.services = mergeRemoteServices(state.services, rows)
+  }
+
+  async function loadRemoteServices(): Promise<void> {
+    if (state.noBackend) return
+    const seq = ++readSeq
+    let reply: Awaited<ReturnType<typeof serverApi.services>> | undefined
+    try {
+      reply = await serverApi.services({ size: SERVICES_PAGE_SIZE })
+    } catch {
+      reply = undefined
+    }
+    if (seq !== readSeq) return
+    const rows = reply && reply.ok ? rowsOf(reply.data) : null
+    if (!rows) {
+      state.remoteFail = true
+      return
+    }
+    mergeRemote(rows)
+    state.remoteFail = false
+  }
+
+  function load(): void {
+    state.statusBar = getStatusBarHeight(20)
+    state.services = sampleServiceRecords()
+    syncNoBackend()
+  }
+
+  function show(): Promise<void> {
+    hideKitTabBar()
+    syncNoBackend()
+    return loadRemoteServices()
+  }
+
+  function selectTrack(key: string): void {
+    state.activeTrack = key
+    state.kw = ''
+  }
+
+  function setKeyword(text: string): void {
+    state.kw = text.slice(0, KEYWORD_MAX)
+  }
+
+  function toggleFilter(): void {
+    if (state.filterOpen) {
+      state.filterOpen = false
+      return
+    }
+    state.draft = { cat: state.activeTrack, sort: state.sort, price: state.price, sla: state.sla }
+    state.filterOpen = true
+  }
+
+  function pickChip(group: FilterGroupKey, key: string): void {
+    state.draft[group] = key
+  }
+
+  function resetFilter(): void {
+    state.draft = { ...DEFAULT_FILTER }
+  }
+
+  function applyFilter(): void {
+    state.activeTrack = state.draft.cat
+    state.sort = state.draft.sort
+    state.price = state.draft.price
+    state.sla = state.draft.sla
+    state.filterOpen = false
+  }
+
+  const goNeeds = () => navigateTo(NEEDS_PAGE)
+  const goLogin = () => navigateTo(LOGIN_PAGE)
+  const goDetail = (id: string) => navigateTo(DETAIL_PAGE + '?id=' + encodeURIComponent(id))
+
+  function share() {
+    return { title: translate('services.shareTitle'), path: MARKET_PATH }
+  }
+
+  return {
+    state,
+    tracks,
+    groups,
+    shown,
+    columns,
+    load,
+    show,
+    syncNoBackend,
+    loadRemoteServices,
+    retryRemote: loadRemoteServices,
+    mergeRemoteServices: mergeRemote,
+    selectTrack,
+    setKeyword,
+    toggleFilter,
+    pickChip,
+    resetFilter,
+    applyFilter,
+    goNeeds,
+    goLogin,
+    goDetail,
+    share,
+  }
+}
+
+export type MarketPage = ReturnType<typeof createMarketPage>
