@@ -7,6 +7,7 @@ import type { MemoryKit } from '@/kit/memory'
 import { API_TOKEN_KEY, serverApi, type ApiResult } from '@/core/serverApi'
 import type { FaultRule } from '../server/app'
 import { usePrivateApi } from '../helpers/privateApi'
+import { REDACTED } from '../server/calls'
 
 const api = usePrivateApi()
 const CATALOG_FALLBACK = '操作失败，请稍后重试'
@@ -66,10 +67,11 @@ describe('flows', () => {
   it('sends an invite code only when it is 6 to 32 letters and digits', async () => {
     for (const invite of ['abc12', 'abc-1234', ' INVITE2025 ']) await serverApi.stroviLoginByCode('13600000005', '000000', invite)
     const bodies = api.server().calls.filter((c) => c.path === '/strovi/auth/login-by-code').map((c) => c.body)
+    // The server's log keeps no codes.
     expect(bodies).toEqual([
-      { phone: '13600000005', code: '000000' },
-      { phone: '13600000005', code: '000000' },
-      { phone: '13600000005', code: '000000', invite_code: 'INVITE2025' },
+      { phone: '13600000005', code: REDACTED },
+      { phone: '13600000005', code: REDACTED },
+      { phone: '13600000005', code: REDACTED, invite_code: 'INVITE2025' },
     ])
   })
 

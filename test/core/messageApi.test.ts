@@ -8,6 +8,7 @@ import { API_TOKEN_KEY, serverApi } from '@/core/serverApi'
 import { ownerStore } from '@/core/ownerStore'
 import { normalizeService } from '@/core/serviceRecords'
 import { usePrivateApi } from '../helpers/privateApi'
+import { bearerMark } from '../server/calls'
 
 const api = usePrivateApi()
 const lastCall = () => api.server().calls.at(-1)!
@@ -257,7 +258,7 @@ describe('exported files', () => {
       for (const url of ['/llm/exports/ex-1/brief.docx', 'llm/exports/ex-1/brief.docx', base + '/llm/exports/ex-1/brief.docx', '/api/v1/llm/exports/ex-1/brief.docx']) {
         expect(await serverApi.fetchFile(url)).toMatchObject({ ok: true, status: 200, path: expect.stringContaining('brief.docx') })
       }
-      expect(api.server().calls.map((c) => [c.path, c.auth])).toEqual(Array(4).fill(['/llm/exports/ex-1/brief.docx', 'Bearer ' + token]))
+      expect(api.server().calls.map((c) => [c.path, c.auth])).toEqual(Array(4).fill(['/llm/exports/ex-1/brief.docx', bearerMark(token)]))
     })
 
     it('sends the token to the API only, never to an address elsewhere', async () => {

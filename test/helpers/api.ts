@@ -1,6 +1,8 @@
 // Talks to the local API server's control interface from tests.
 import { inject } from 'vitest'
 import type { FaultRule } from '../server/app'
+import type { CallRecord } from '../server/calls'
+import { CONTROL_SECRET_HEADER } from '../server/control'
 import type { SeedRequest } from '../server/seed'
 
 export function apiAddresses() {
@@ -12,7 +14,7 @@ async function control(path: string, body: unknown = {}, origin: 'primary' | 're
   const base = origin === 'primary' ? a.primaryUrl : a.relayUrl
   const res = await fetch(base + '/__control' + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [CONTROL_SECRET_HEADER]: a.controlSecret },
     body: JSON.stringify(body),
   })
   return (await res.json()) as { ok: boolean; data?: unknown }
@@ -24,6 +26,6 @@ export const api = {
   clearFaults: () => control('/faults/clear'),
   origin: (origin: 'primary' | 'relay', up: boolean) => control('/origin', { origin, up }, origin === 'primary' ? 'relay' : 'primary'),
   seed: async (req: SeedRequest) => (await control('/seed', req)).data as { tokens: Record<string, string> },
-  calls: async () =>
-    (await control('/calls')).data as { origin: string; method: string; path: string; auth: string; body: unknown }[],
+  /** The calls received, without secrets: compare `auth` with `bearerMark(token)`. */
+  calls: async () => (await control('/calls')).data as CallRecord[],
 }

@@ -9,11 +9,12 @@ import { ownerStore, resetOwnerStoreCache } from '@/core/ownerStore'
 import { createApiServer, type ApiServer, type ApiServerOptions } from '../server/app'
 import type { UserRecord } from '../server/db'
 import { seedFromControl, type SeedRequest } from '../server/seed'
+import { UNIT_TEST_ORIGIN } from '../setup/origin'
 
 export function usePrivateApi(options: ApiServerOptions = { dev: true }) {
   let server: ApiServer
   beforeAll(async () => {
-    server = createApiServer(options)
+    server = createApiServer({ allowedOrigins: [UNIT_TEST_ORIGIN], ...options })
     await server.listen(0, 0)
   })
   afterAll(async () => {
