@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
+import { ownerStore } from '@/core/ownerStore'
 import { API_TOKEN_KEY, serverApi, type ApiResult } from '@/core/serverApi'
 import type { FaultRule } from '../server/app'
 import { usePrivateApi } from '../helpers/privateApi'
@@ -160,7 +161,7 @@ describe('refusals', () => {
   it('a refused sign-in stores no token', async () => {
     api.server().fault({ path: '/auth/login', mode: 'body', status: 200, body: { ok: false, data: { token: 'tk-x' } } })
     expect((await serverApi.authLogin({ phone: '13600000010', code: 'x' })).ok).toBe(false)
-    expect(kit.storage.get(API_TOKEN_KEY)).toBeUndefined()
+    expect(ownerStore.get(API_TOKEN_KEY, '')).toBe('')
   })
 
   it.each([

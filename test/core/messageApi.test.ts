@@ -3,7 +3,6 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { kit } from '@/kit'
 import { API_TOKEN_KEY, serverApi } from '@/core/serverApi'
 import { ownerStore } from '@/core/ownerStore'
 import { normalizeService } from '@/core/serviceRecords'
@@ -273,7 +272,7 @@ describe('exported files', () => {
       expect(await serverApi.fetchFile('/llm/exports/ex-9/none.docx')).toEqual({ ok: false, status: 404 })
       await api.server().setOriginUp('relay', false)
       expect(await serverApi.fetchFile('/llm/exports/ex-9/none.docx')).toEqual({ ok: false, reason: 'offline' })
-      kit.storage.remove(API_TOKEN_KEY)
+      ownerStore.remove(API_TOKEN_KEY)
       expect(await serverApi.fetchFile('/llm/exports/ex-9/none.docx')).toEqual({ ok: false, reason: 'no-token' })
     })
   })

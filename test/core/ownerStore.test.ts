@@ -68,6 +68,37 @@ describe('owner slots', () => {
     expect(Object.keys(stored()).filter((k) => k.startsWith('pluv_s::'))).toEqual([])
   })
 
+  it('keeps the bearer token in the credential vault, never in storage, and reads it at once', () => {
+    ownerStore.switchOwner('u1')
+    expect(ownerStore.set('pluv_api_token', 'tk-secret')).toBe(true)
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-secret')
+    expect(kit.credentials.get('pluv_api_token')).toBe('tk-secret')
+    expect(JSON.stringify(stored())).not.toContain('tk-secret')
+    ownerStore.switchOwner('')
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-secret')
+    expect(ownerStore.remove('pluv_api_token')).toBe(true)
+    expect(ownerStore.get('pluv_api_token', 'none')).toBe('none')
+    expect(kit.credentials.get('pluv_api_token')).toBe('')
+  })
+
+  it.each([
+    ['moves a token an earlier version left in storage into the vault', '', 'tk-old'],
+    ['keeps the vault\'s token over a stale plain one', 'tk-vault', 'tk-vault'],
+  ])('%s', async (_, inVault, expected) => {
+    if (inVault) await kit.credentials.set('pluv_api_token', inVault)
+    device({ pluv_api_token: 'tk-old', pluv_owner_uid: 'u1' })
+    expect(ownerStore.get('pluv_api_token', '')).toBe(expected)
+    expect(kit.credentials.get('pluv_api_token')).toBe(expected)
+    expect(stored()).toEqual({ pluv_owner_uid: 'u1' })
+  })
+
+  it('erases a plain token left behind when the token is removed or replaced', () => {
+    device({ pluv_api_token: 'tk-old' })
+    ownerStore.set('pluv_api_token', 'tk-new')
+    expect(stored()).toEqual({})
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-new')
+  })
+
   it.each([
     ['an id', { pluv_owner_uid: 'u9' }, false, 'u9'],
     ['an empty text that is listed', { pluv_owner_uid: '' }, false, ''],

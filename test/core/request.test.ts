@@ -74,7 +74,7 @@ describe('apiRequest', () => {
     ownerStore.set(API_TOKEN_KEY, 'tk-stale')
     expect(await apiGet('/auth/me')).toMatchObject({ ok: false, status: 401 })
     expect(api.server().calls[0]!.auth).toBe(bearerMark('tk-stale'))
-    expect(kit.storage.get(API_TOKEN_KEY)).toBeUndefined()
+    expect(ownerStore.get(API_TOKEN_KEY, '')).toBe('')
     expect(ownerStore.getOwner()).toBe('')
   })
 
