@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { UNIT_TEST_ORIGIN } from './test/setup/origin'
+import { UNIT_TEST_ORIGIN } from './test/setup/origin.ts'
 
 export default defineConfig({
   plugins: [vue()],
