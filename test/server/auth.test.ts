@@ -1,24 +1,19 @@
 // @vitest-environment node
 // Sign-in on the local API server: text-message codes disclosed only in development mode,
 // passwords checked off the event loop in equal time with a cool-down, names cut whole.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApiServer, type ApiServer } from './app'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOGIN_COOLDOWN_S, LOGIN_FAILURES_MAX } from './routes/auth'
 import { seedFromControl } from './seed'
+import { useApiServer } from './testing'
 
 describe.each([
   [true, true],
   [false, false],
 ])('a server with dev %s', (dev, discloses) => {
-  let server: ApiServer
-  beforeAll(async () => {
-    server = createApiServer({ dev })
-    await server.listen(0, 0)
-  })
-  afterAll(() => server.close())
+  const server = useApiServer({ dev })
 
   it.each(['/auth/send-code', '/strovi/auth/send-code'])(`answers %s ${discloses ? 'with' : 'without'} devCode`, async (path) => {
-    const res = await fetch(server.relayBase + path, {
+    const res = await fetch(server().relayBase + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ phone: '13600000030' }),
@@ -31,15 +26,10 @@ describe.each([
 })
 
 describe('password sign-in', () => {
-  let server: ApiServer
-  beforeAll(async () => {
-    server = createApiServer({ dev: true })
-    await server.listen(0, 0)
-  })
-  afterAll(() => server.close())
+  const server = useApiServer({ dev: true })
   beforeEach(() => {
-    server.reset()
-    seedFromControl(server.db, {
+    server().reset()
+    seedFromControl(server().db, {
       users: [
         { id: 'u-pw', phone: '13600000040', password: 'right-password' },
         { id: 'u-nopw', phone: '13600000041' },
@@ -51,7 +41,7 @@ describe('password sign-in', () => {
   })
 
   const login = async (username: string, password: string) => {
-    const res = await fetch(server.primaryBase + '/auth/login', {
+    const res = await fetch(server().primaryBase + '/auth/login', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username, password, end: 'user' }),
@@ -86,7 +76,7 @@ describe('password sign-in', () => {
     })
     await new Promise((r) => setTimeout(r, 5))
     const at = performance.now()
-    await fetch(server.relayBase + '/health')
+    await fetch(server().relayBase + '/health')
     const health = performance.now() - at
     expect(health).toBeLessThan(Math.min(...(await Promise.all(logins))))
   })
@@ -123,15 +113,10 @@ describe('password sign-in', () => {
 })
 
 describe('names', () => {
-  let server: ApiServer
-  beforeAll(async () => {
-    server = createApiServer({ dev: true })
-    await server.listen(0, 0)
-  })
-  afterAll(() => server.close())
+  const server = useApiServer({ dev: true })
 
   const call = async (method: string, path: string, body: unknown, token = '') => {
-    const res = await fetch(server.primaryBase + path, {
+    const res = await fetch(server().primaryBase + path, {
       method,
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
       body: JSON.stringify(body),
@@ -155,12 +140,12 @@ describe('names', () => {
   })
 
   it('cuts conversation titles and previews on whole characters', async () => {
-    const { tokens } = seedFromControl(server.db, { users: [{ id: 'u-a', phone: '13600000081' }, { id: 'u-b', phone: '13600000082' }] })
+    const { tokens } = seedFromControl(server().db, { users: [{ id: 'u-a', phone: '13600000081' }, { id: 'u-b', phone: '13600000082' }] })
     const conv = await call('POST', '/messages/conversations', { peerId: 'u-b', title: 'x' + '😀'.repeat(70) }, tokens['u-a'])
     const convId = String(conv.data.convId)
     expect(hasLoneSurrogate(String((conv.data.conversation as { title: string }).title))).toBe(false)
     await call('POST', `/messages/conversations/${convId}/messages`, { content: 'y' + '😀'.repeat(80) }, tokens['u-a'])
-    const preview = String(server.db.table('conversations').get(convId)!.lastMsgPreview)
+    const preview = String(server().db.table('conversations').get(convId)!.lastMsgPreview)
     expect([...preview]).toHaveLength(60)
     expect(hasLoneSurrogate(preview)).toBe(false)
   })

@@ -1,19 +1,15 @@
 // @vitest-environment node
 // What the local API server takes from a request body: nothing past its size cap, and never
 // the fields it keeps itself.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createApiServer, DEFAULT_BODY_LIMIT, type ApiServer } from './app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_BODY_LIMIT, createApiServer } from './app'
 import { MAX_PHOTO_CHARS } from './routes/cert'
 import { SERVICES } from './routes/services'
 import { seedFromControl } from './seed'
+import { useApiServer } from './testing'
 
 describe('the body cap', () => {
-  let server: ApiServer
-  beforeAll(async () => {
-    server = createApiServer({ dev: true, bodyLimit: 64 * 1024 })
-    await server.listen(0, 0)
-  })
-  afterAll(() => server.close())
+  const server = useApiServer({ dev: true, bodyLimit: 64 * 1024 })
 
   const stream = (bytes: number) => {
     const chunk = new Uint8Array(16 * 1024).fill(0x20)
@@ -32,14 +28,14 @@ describe('the body cap', () => {
     ['declared larger than the cap', () => ({ body: JSON.stringify({ name: 'x'.repeat(65 * 1024) }) })],
     ['streamed past the cap without a length', () => ({ body: stream(10 * 1024 * 1024), duplex: 'half' })],
   ])('answers 413 to a body %s, and keeps serving', async (_, make) => {
-    const res = await fetch(server.primaryBase + '/auth/register', { method: 'POST', headers: { 'Content-Type': 'application/json' }, ...make() } as RequestInit)
+    const res = await fetch(server().primaryBase + '/auth/register', { method: 'POST', headers: { 'Content-Type': 'application/json' }, ...make() } as RequestInit)
     expect(res.status).toBe(413)
     expect(await res.json()).toMatchObject({ ok: false, error: { code: 'too_large' } })
-    expect((await fetch(server.relayBase + '/health')).status).toBe(200)
+    expect((await fetch(server().relayBase + '/health')).status).toBe(200)
   })
 
   it('takes a body just under the cap', async () => {
-    const res = await fetch(server.primaryBase + '/auth/send-code', {
+    const res = await fetch(server().primaryBase + '/auth/send-code', {
       method: 'POST',
       body: JSON.stringify({ phone: '13600000001', pad: 'x'.repeat(60 * 1024) }),
     })
@@ -63,20 +59,15 @@ describe('the body cap', () => {
 })
 
 describe('fields the server owns', () => {
-  let server: ApiServer
+  const server = useApiServer({ dev: true })
   let token = ''
-  beforeAll(async () => {
-    server = createApiServer({ dev: true })
-    await server.listen(0, 0)
-  })
-  afterAll(() => server.close())
   beforeEach(() => {
-    server.reset()
-    token = seedFromControl(server.db, { users: [{ id: 'u-seller', phone: '13600000003', name: '卖家' }] }).tokens['u-seller']!
+    server().reset()
+    token = seedFromControl(server().db, { users: [{ id: 'u-seller', phone: '13600000003', name: '卖家' }] }).tokens['u-seller']!
   })
 
   const publish = (body: Record<string, unknown>) =>
-    fetch(server.primaryBase + '/collections/' + SERVICES, {
+    fetch(server().primaryBase + '/collections/' + SERVICES, {
       method: 'POST',
       headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -107,7 +98,7 @@ describe('fields the server owns', () => {
   })
 
   it('keeps a republished service’s own scores, counters and creation time', async () => {
-    server.db.table(SERVICES).set('svc-old', { id: 'svc-old', title: '旧', ownerId: 'u-seller', rating: 4.2, wanted: 17, createdTs: 1234 })
+    server().db.table(SERVICES).set('svc-old', { id: 'svc-old', title: '旧', ownerId: 'u-seller', rating: 4.2, wanted: 17, createdTs: 1234 })
     const { data } = await publish({ id: 'svc-old', title: '改过的标题', ...forged })
     expect(data).toMatchObject({ title: '改过的标题', rating: 4.2, wanted: 17, createdTs: 1234, ownerId: 'u-seller' })
     expect(data).not.toHaveProperty('sales')

@@ -1,28 +1,23 @@
 // @vitest-environment node
 // The calls log keeps no secrets, stays small whatever the callers send, and survives any
 // body shape.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createApiServer, type ApiServer } from './app'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { CallLog, MAX_CALLS, MAX_LOG_BYTES, REDACTED, bearerMark, summarize } from './calls'
 import { CONTROL_SECRET_HEADER } from './control'
+import { useApiServer } from './testing'
 
-let server: ApiServer
-beforeAll(async () => {
-  server = createApiServer({ dev: true })
-  await server.listen(0, 0)
-})
-afterAll(() => server.close())
-beforeEach(() => server.reset())
+const server = useApiServer({ dev: true })
+beforeEach(() => server().reset())
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(server.primaryBase + path, {
+  fetch(server().primaryBase + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   })
 
 async function callsOverHttp(): Promise<{ status: number; text: string }> {
-  const res = await fetch(server.primaryUrl + '/__control/calls', { method: 'POST', headers: { [CONTROL_SECRET_HEADER]: server.controlSecret } })
+  const res = await fetch(server().primaryUrl + '/__control/calls', { method: 'POST', headers: { [CONTROL_SECRET_HEADER]: server().controlSecret } })
   return { status: res.status, text: await res.text() }
 }
 
@@ -35,9 +30,9 @@ describe('secrets', () => {
     await post('/collections/pluv_services', { title: 'x', nested: [{ deeper: { newPassword: secrets[1], apiKey: secrets[4], token: secrets[0] } }] })
     const { text } = await callsOverHttp()
     for (const s of secrets) expect(text).not.toContain(s)
-    expect(server.calls.map((c) => c.auth)).toEqual([bearerMark(secrets[0]!), '', authOfLowerCase(secrets[0]!), ''])
-    expect(server.calls[1]!.body).toEqual({ phone: '13600000001', code: REDACTED, invite_code: 'INVITE2025' })
-    expect(server.calls[3]!.body).toEqual({ title: 'x', nested: [{ deeper: { newPassword: REDACTED, apiKey: REDACTED, token: REDACTED } }] })
+    expect(server().calls.map((c) => c.auth)).toEqual([bearerMark(secrets[0]!), '', authOfLowerCase(secrets[0]!), ''])
+    expect(server().calls[1]!.body).toEqual({ phone: '13600000001', code: REDACTED, invite_code: 'INVITE2025' })
+    expect(server().calls[3]!.body).toEqual({ title: 'x', nested: [{ deeper: { newPassword: REDACTED, apiKey: REDACTED, token: REDACTED } }] })
   })
 
   it('tells calls with different tokens apart without keeping them', () => {
@@ -55,10 +50,10 @@ describe('bounds', () => {
   it('holds the log under its byte bound through 30 bodies of nearly 4 MB, and a reset empties it', async () => {
     const big = JSON.stringify({ title: 'x'.repeat(3_900_000) })
     for (let i = 0; i < 30; i++) expect((await post('/collections/pluv_services', big)).status).toBe(401)
-    expect(server.calls).toHaveLength(30)
-    expect(Buffer.byteLength(JSON.stringify(server.calls))).toBeLessThan(30 * 20_000)
-    server.reset()
-    expect(server.calls).toEqual([])
+    expect(server().calls).toHaveLength(30)
+    expect(Buffer.byteLength(JSON.stringify(server().calls))).toBeLessThan(30 * 20_000)
+    server().reset()
+    expect(server().calls).toEqual([])
   })
 
   it('keeps the newest calls up to its count and byte bounds', () => {
@@ -90,7 +85,7 @@ describe('body shapes', () => {
     ['nested deeper than the server accepts', 100_000, 400],
   ])('logs a body %s and still answers /calls', async (_, depth, status) => {
     const body = '['.repeat(depth) + ']'.repeat(depth)
-    const res = await fetch(server.primaryBase + '/auth/wx/mp-bind', { method: 'POST', body })
+    const res = await fetch(server().primaryBase + '/auth/wx/mp-bind', { method: 'POST', body })
     expect(res.status).toBe(status)
     const calls = await callsOverHttp()
     expect(calls.status).toBe(200)

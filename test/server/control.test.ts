@@ -2,22 +2,18 @@
 // The local API server runs on every developer's machine: its control interface answers only
 // to the secret it was handed at launch, and only the app's own pages may read its answers.
 import { spawn } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createApiServer, type ApiServer } from './app'
+import { describe, expect, it } from 'vitest'
+import { createApiServer } from './app'
 import { CONTROL_SECRET_ENV, CONTROL_SECRET_HEADER } from './control'
+import { useApiServer } from './testing'
 
 const APP = 'http://127.0.0.1:5173'
 
 describe('the control interface', () => {
-  let server: ApiServer
-  beforeAll(async () => {
-    server = createApiServer({ dev: true, sample: true, controlSecret: 'launch-secret', allowedOrigins: [APP] })
-    await server.listen(0, 0)
-  })
-  afterAll(() => server.close())
+  const server = useApiServer({ dev: true, sample: true, controlSecret: 'launch-secret', allowedOrigins: [APP] })
 
   const control = (path: string, headers: Record<string, string> = {}, origin: 'primary' | 'relay' = 'primary') =>
-    fetch((origin === 'primary' ? server.primaryUrl : server.relayUrl) + '/__control' + path, {
+    fetch((origin === 'primary' ? server().primaryUrl : server().relayUrl) + '/__control' + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify({ users: [{ id: 'intruder', phone: '13600000099' }] }),
@@ -34,8 +30,8 @@ describe('the control interface', () => {
       expect(res.status).toBe(403)
       expect(res.headers.get('access-control-allow-origin')).toBeNull()
     }
-    expect(server.db.users.has('intruder')).toBe(false)
-    expect(server.db.users.has('u1')).toBe(true)
+    expect(server().db.users.has('intruder')).toBe(false)
+    expect(server().db.users.has('u1')).toBe(true)
   })
 
   it('answers the secret on both origins, without CORS headers even for the app', async () => {
@@ -55,12 +51,7 @@ describe('the control interface', () => {
 })
 
 describe('CORS', () => {
-  let server: ApiServer
-  beforeAll(async () => {
-    server = createApiServer({ dev: true, sample: true, allowedOrigins: [APP, 'http://localhost:5173/'] })
-    await server.listen(0, 0)
-  })
-  afterAll(() => server.close())
+  const server = useApiServer({ dev: true, sample: true, allowedOrigins: [APP, 'http://localhost:5173/'] })
 
   it.each([
     [APP, APP],
@@ -69,11 +60,11 @@ describe('CORS', () => {
     ['http://127.0.0.1:5174', null],
     ['null', null],
   ])('lets pages of %s read answers: %s', async (origin, allowed) => {
-    const preflight = await fetch(server.primaryBase + '/auth/me', {
+    const preflight = await fetch(server().primaryBase + '/auth/me', {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
     })
-    const res = await fetch(server.relayBase + '/auth/me', { headers: { Origin: origin, Authorization: 'Bearer x' } })
+    const res = await fetch(server().relayBase + '/auth/me', { headers: { Origin: origin, Authorization: 'Bearer x' } })
     for (const r of [preflight, res]) {
       expect(r.headers.get('access-control-allow-origin')).toBe(allowed)
       expect(r.headers.get('vary')).toContain('Origin')

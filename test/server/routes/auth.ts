@@ -59,12 +59,7 @@ interface CodeEntry {
 }
 
 function codes(db: Db): Map<string, CodeEntry> {
-  let m = db.extra.get('auth.codes') as Map<string, CodeEntry> | undefined
-  if (!m) {
-    m = new Map()
-    db.extra.set('auth.codes', m)
-  }
-  return m
+  return db.keyed<CodeEntry>('auth.codes')
 }
 
 /** A new code, or the seconds to wait while the last one is cooling down. */
@@ -103,12 +98,7 @@ interface LoginFailures {
 }
 
 function loginFailures(db: Db): Map<string, LoginFailures> {
-  let m = db.extra.get('auth.loginFailures') as Map<string, LoginFailures> | undefined
-  if (!m) {
-    m = new Map()
-    db.extra.set('auth.loginFailures', m)
-  }
-  return m
+  return db.keyed<LoginFailures>('auth.loginFailures')
 }
 
 /** Starts a password check for the number, or answers the seconds it stays closed. */
