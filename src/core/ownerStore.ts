@@ -120,17 +120,30 @@ function isVaultKey(key: string): boolean {
 let secretsMoved = false
 
 /**
- * Moves secrets that an earlier version kept in plain storage into the vault and erases the
- * plain copy. A value already in the vault wins. Runs once per start (the app root calls it
- * at launch; the first read of a secret does so otherwise).
+ * Moves secrets that an earlier version kept in plain storage into the vault. The plain copy
+ * is erased once the vault has kept the value on the device (or already holds one, which
+ * wins), so a vault that cannot be written loses nothing. Runs once per start (the app root
+ * calls it at launch; the first use of a secret does so otherwise).
  */
 export function moveSecretsToVault(): void {
   secretsMoved = true
   for (const key of VAULT_KEYS) {
     const plainValue = read(key)
     if (plainValue === undefined) continue
-    if (!vaultRead(key)) vaultWrite(key, plainValue)
-    erase(key)
+    if (vaultRead(key)) {
+      erase(key)
+      continue
+    }
+    try {
+      void kit.credentials.set(key, textOf(plainValue)).then(
+        (kept) => {
+          if (kept) erase(key)
+        },
+        () => undefined,
+      )
+    } catch {
+      // the plain copy stays; the next start tries again
+    }
   }
 }
 
@@ -164,9 +177,10 @@ function vaultErase(key: string): boolean {
   }
 }
 
+/** The vault's value; a plain copy that could not be moved yet still counts. */
 function secret(key: string): StoredValue | undefined {
   if (!secretsMoved) moveSecretsToVault()
-  return vaultRead(key)
+  return vaultRead(key) ?? read(key)
 }
 
 // --- caches: filled on first use, changed only by switchOwner ---
@@ -240,6 +254,8 @@ export function getJSON<T>(key: string, fallback: T): T {
 export function set(key: string, value: unknown): boolean {
   if (isVaultKey(key)) {
     if (!secretsMoved) moveSecretsToVault()
+    // A new value supersedes any copy an earlier version left in plain storage.
+    erase(key)
     return vaultWrite(key, value)
   }
   const who = owner()

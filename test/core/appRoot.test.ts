@@ -37,8 +37,8 @@ describe('app root', () => {
 
   it('moves a token an earlier version kept in plain storage into the vault at launch, before consent', async () => {
     await launch({ pluv_api_base: relay(), pluv_api_token: 'tk-u7' })
-    expect(kit.storage.get('pluv_api_token')).toBeUndefined()
     expect(kit.credentials.get('pluv_api_token')).toBe('tk-u7')
+    await vi.waitFor(() => expect(kit.storage.get('pluv_api_token')).toBeUndefined())
   })
 
   it('boots at once when the gate agrees, polling only from the next show', async () => {

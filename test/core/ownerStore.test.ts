@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { switchLocale } from '@/core/i18n'
@@ -89,7 +89,19 @@ describe('owner slots', () => {
     device({ pluv_api_token: 'tk-old', pluv_owner_uid: 'u1' })
     expect(ownerStore.get('pluv_api_token', '')).toBe(expected)
     expect(kit.credentials.get('pluv_api_token')).toBe(expected)
-    expect(stored()).toEqual({ pluv_owner_uid: 'u1' })
+    await vi.waitFor(() => expect(stored()).toEqual({ pluv_owner_uid: 'u1' }))
+  })
+
+  it('keeps the plain token while the vault cannot keep it, and moves it on a later start', async () => {
+    const set = vi.spyOn(kit.credentials, 'set').mockResolvedValueOnce(false)
+    device({ pluv_api_token: 'tk-old' })
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-old')
+    await Promise.resolve()
+    expect(stored()).toEqual({ pluv_api_token: 'tk-old' })
+    set.mockRestore()
+    resetOwnerStoreCache()
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-old')
+    await vi.waitFor(() => expect(stored()).toEqual({}))
   })
 
   it('erases a plain token left behind when the token is removed or replaced', () => {

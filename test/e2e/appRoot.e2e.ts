@@ -26,7 +26,7 @@ browserSuite('app root, tab bar and theme', ({ browser }) => {
     const a = await openApp(browser(), { storage: { pluv_privacy_agreed: '1', pluv_api_token: 'tk-u101' } })
     await expect.poll(() => stored(a.page, 'pluv_owner_uid')).toBe('s:u101')
     // The token an earlier version kept in plain storage now rests in the credential vault.
-    expect(await stored(a.page, 'pluv_api_token')).toBeNull()
+    await expect.poll(() => stored(a.page, 'pluv_api_token')).toBeNull()
     await a.page.reload()
     await expect.poll(async () => (await calls()).filter((c) => c.path === '/auth/me' && c.auth === bearerMark('tk-u101')).length).toBe(2)
     await a.context.close()
