@@ -22,7 +22,6 @@ export const uiState = reactive({
   navTitles: {} as Record<number, string>,
   /** The page now shown. */
   topId: 0,
-  stackDepth: 0,
   navFront: '#000000',
   navBackground: '#FFFFFF',
   windowBackground: '#F7F6FB',

@@ -76,7 +76,6 @@ export function startShell(report: (where: string, error: unknown) => void): voi
   onStackChange((change) => {
     const top = pageStack().top()
     uiState.topId = top?.id ?? 0
-    uiState.stackDepth = pageStack().current().length
     address.stackChanged(change)
     updateDocumentTitle()
   })
