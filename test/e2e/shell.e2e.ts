@@ -47,6 +47,8 @@ browserSuite('shell', ({ browser }) => {
       await page.waitForTimeout(350)
       expect(await page.evaluate((top) => document.querySelector<HTMLElement>(`${top} [data-page-scroller]`)!.scrollTop, TOP), route).toBeGreaterThan(2000)
       expect(await barBox(page), route).toMatchObject({ x: 0, y: PHONE.height - 56, width: PHONE.width, height: 56 })
+      // and the header, the runtime's or the page's own, stays on top
+      expect(await page.locator(`${TOP} [data-navbar]`).boundingBox(), route).toMatchObject({ y: 0, height: 64 })
       // the bar is what a tap at its place reaches, and the page root keeps no transform
       expect(await page.evaluate(() => !!document.elementFromPoint(60, 844 - 28)?.closest('[data-tabbar]')), route).toBe(true)
       expect(await page.evaluate((top) => getComputedStyle(document.querySelector(`${top} .page-anim`)!).transform, TOP), route).toBe('none')
