@@ -15,7 +15,7 @@ const screens = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue'
 const placeholderScreen: Loader = () => import('@/components/PagePlaceholder.vue')
 
 export function loaderOf(route: string): Loader | null {
-  return (screens[`../../${route}.vue`] as Loader | undefined) ?? null
+  return (screens[`../../${route}.vue`] as Loader | undefined) ?? placeholderScreen
 }
 
 export const shellState = reactive({ live: [] as PageEntry[] })
@@ -41,13 +41,14 @@ export function startShell(report: (where: string, error: unknown) => void): voi
     routes: ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown })),
     home: ENTRY_ROUTE,
     async mount(entry) {
-      const loader = loaderOf(entry.route) ?? placeholderScreen
-      // A screen that cannot be loaded (offline) shows the runtime's own placeholder.
+      const loader = loaderOf(entry.route)
       let view: Component = PlaceholderPage
-      try {
-        view = (await loader()).default
-      } catch (error) {
-        report(`load ${entry.route}`, error)
+      if (loader) {
+        try {
+          view = (await loader()).default
+        } catch (error) {
+          report(`load ${entry.route}`, error)
+        }
       }
       entry.view = markRaw(view)
       shellState.live.push(entry)
