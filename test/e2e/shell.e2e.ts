@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, e2e, openApp, PHONE, shot } from './browser'
-import { lowContrastTexts, smallTouchTargets } from './audit'
+import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
 const BAR = `${TOP} [data-tabbar]`
@@ -140,8 +140,8 @@ browserSuite('shell', ({ browser }) => {
     expect(await page.locator(`${TOP} [data-way-out]`).count()).toBe(0)
     await page.waitForTimeout(300)
     await shot(page, `shell-tab-page-${locale}-${look}`)
-    expect(await lowContrastTexts(page, TOP)).toEqual([])
-    expect(await smallTouchTargets(page, TOP)).toEqual([])
+    expect(await lowContrastTexts(page.locator(TOP))).toEqual([])
+    expect(await unreachableTargets(page.locator(TOP))).toEqual([])
     // pushed pages, with the runtime's bar and with their own header: back
     for (const [tap, route] of [
       ['[data-tab-plus]', 'pagesSub/publish/publish'],
@@ -157,8 +157,8 @@ browserSuite('shell', ({ browser }) => {
       }
       await page.waitForTimeout(300)
       await shot(page, `shell-back-${route.split('/').pop()}-${locale}-${look}`)
-      expect(await lowContrastTexts(page, TOP)).toEqual([])
-      expect(await smallTouchTargets(page, TOP)).toEqual([])
+      expect(await lowContrastTexts(page.locator(TOP))).toEqual([])
+      expect(await unreachableTargets(page.locator(TOP))).toEqual([])
       const header = await page.locator(`${TOP} [data-navbar]`).boundingBox()
       expect(header?.height).toBe(64)
       await page.locator(`${TOP} [data-way-out="back"]`).click()
@@ -220,7 +220,7 @@ browserSuite('shell', ({ browser }) => {
       return out
     })
     expect(split).toEqual([])
-    expect(await lowContrastTexts(page, '.kit-overlay')).toEqual([])
+    expect(await lowContrastTexts(page.locator('.kit-overlay'))).toEqual([])
     // the box stands out from the page behind it
     const standsOut = await page.evaluate(() => {
       const lum = (c: string) => {
