@@ -230,13 +230,13 @@ function coverSubtitle(order: OfficeOrder): string {
 
 /**
  * The slides a deck draws: the cover from the first outline slide, then one content slide per
- * outline slide. The cover shows only the first slide's title, so when that slide has lines they
- * (with its note) follow the cover on a content slide of their own, and no text is lost.
+ * further outline slide. The cover shows only the first slide's title, so when that slide has
+ * lines or a note they follow the cover on a content slide of their own, and no text is lost.
  */
 export function deckSlides(order: OfficeOrder | null | undefined): OutlineSlide[] {
   const outline = outlineOf(order)
   const [first] = outline
-  return first && first.lines.length ? [first, ...outline] : outline
+  return first && (first.lines.length || first.note) ? [first, ...outline] : outline
 }
 
 export function pptxBytes(input: OfficeOrder | null | undefined): Uint8Array {

@@ -69,6 +69,7 @@ describe('the deck', () => {
   it.each([
     ['a short deliverable without page markers', '周报\n本周完成三件事\n下周计划', '周报', ['本周完成三件事', '下周计划'], ''],
     ['a cover with a subtitle line and a note', '第1页 封面\n标题：「年度复盘」\n副标题\n视觉：渐变\n第2页 市场\n增长', '年度复盘', ['副标题', '视觉：渐变'], '市场'],
+    ['a single slide with only a note', '周报\n视觉建议：蓝色', '周报', ['视觉：蓝色'], ''],
   ])('follows the cover with the first slide\'s lines for %s', (_name, content, title, body, next) => {
     const bytes = deck({ deliverable: { content } })
     expect(texts(shapes(part(bytes, 'ppt/slides/slide1.xml'))[2])).toEqual([title])
