@@ -1,6 +1,6 @@
 // Serves src/static at /static during development and copies it into the build.
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { extname, join, normalize, sep } from 'node:path'
 import type { Plugin } from 'vite'
 
 const TYPES: Record<string, string> = {
@@ -18,8 +18,7 @@ export function staticAssets(root: string): Plugin {
   return {
     name: 'brelto-static',
     configResolved(config) {
-      // An absolute output folder stands as it is; a relative one is under the project root.
-      outDir = resolve(config.root, config.build.outDir)
+      outDir = join(config.root, config.build.outDir)
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
