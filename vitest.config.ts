@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { UNIT_TEST_ORIGIN } from './test/setup/origin.ts'
 
 export default defineConfig({
   plugins: [vue()],
@@ -8,6 +9,7 @@ export default defineConfig({
   define: { 'import.meta.env.VITE_KIT': JSON.stringify('memory') },
   test: {
     environment: 'happy-dom',
+    environmentOptions: { happyDOM: { url: UNIT_TEST_ORIGIN + '/' } },
     include: ['test/**/*.test.ts'],
     exclude: ['test/e2e/**', 'node_modules/**'],
     globalSetup: ['test/setup/apiServer.ts'],

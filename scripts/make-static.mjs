@@ -5,8 +5,8 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
-import { encodeJpeg } from './jpegEncoder.mjs'
-import { encodePng } from './pngEncoder.mjs'
+import jpeg from 'jpeg-js'
+import { PNG } from 'pngjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = join(root, 'src', 'static')
@@ -572,6 +572,11 @@ function straightPixels(image) {
   return { width: image.width, height: image.height, data }
 }
 
+/** A PNG at the strongest deflate level, each row with the filter that suits it best. */
+function encodePng(image) {
+  return PNG.sync.write(straightPixels(image), { deflateLevel: 9, filterType: -1 })
+}
+
 function write(relative, content) {
   const file = join(staticDir, relative)
   mkdirSync(dirname(file), { recursive: true })
@@ -585,16 +590,14 @@ rmSync(join(staticDir, 'avatars-3d'), { recursive: true, force: true })
 
 for (const icon of ICONS) {
   const image = render(iconSvg(icon))
-  write(`icons/${icon.name}.png`, encodePng(straightPixels(image)))
+  write(`icons/${icon.name}.png`, encodePng(image))
   produced.push({ path: `/static/icons/${icon.name}.png`, image })
 }
 
 for (const avatar of AVATARS) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${AVATAR_SIZE}" height="${AVATAR_SIZE}" viewBox="${avatar.viewBox}">${avatar.draw()}</svg>`
   const image = render(svg)
-  const content = avatar.file.endsWith('.jpg')
-    ? encodeJpeg({ ...straightPixels(image), quality: 90 })
-    : encodePng(straightPixels(image))
+  const content = avatar.file.endsWith('.jpg') ? jpeg.encode(straightPixels(image), 90).data : encodePng(image)
   write(`avatars-3d/${avatar.file}`, content)
   produced.push({ path: `/static/avatars-3d/${avatar.file}`, image })
 }

@@ -18,7 +18,7 @@ import {
   type AvatarSetKey,
 } from '@/core/growthModel'
 import { bondExpWithKyc, canScoreChatRound, chatDayKey } from './ruleEngine'
-import { isRecord, listOf, recordOf, textOf, type Loose } from '@/utils/loose'
+import { isRecord, listOf, recordOf, textOf, type Loose } from '@/core/loose'
 
 export type MaterialKind = 'doc' | 'ppt' | 'img' | 'voice'
 

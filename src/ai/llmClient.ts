@@ -11,7 +11,7 @@ import { materialsOf } from '@/core/growthModel'
 import { MARKET_DOMAINS } from '@/core/marketSamples'
 import type { FileDescriptor } from '@/components/fileCard'
 import { banWordsOf, ruleEngine } from './ruleEngine'
-import { isRecord, listOf, recordOf, textOf, trimmedText, type Loose } from '@/utils/loose'
+import { isRecord, listOf, recordOf, textOf, trimmedText, type Loose } from '@/core/loose'
 
 /** Device key of the plain model settings (without the key). */
 export const LLM_CFG_KEY = 'pluv_llm_cfg'

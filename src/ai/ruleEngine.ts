@@ -14,7 +14,7 @@ import {
   todayKey,
   type RadarKey,
 } from '@/core/growthModel'
-import { listOf, recordOf, textOf, type Loose } from '@/utils/loose'
+import { listOf, recordOf, textOf, type Loose } from '@/core/loose'
 
 export type OpenerKind = '数据开场' | '反问开场' | '故事开场'
 export type EmojiClass = 'low' | 'mid' | 'high'

@@ -3,7 +3,7 @@ import { kit } from '@/kit'
 import { logLine } from '@/kit/log'
 import { currentLocale } from './i18n'
 import { pollStart, pollStop } from './imUtil'
-import { ownerStore } from './ownerStore'
+import { moveSecretsToVault, ownerStore } from './ownerStore'
 import { serverApi, type CurrentUser } from './serverApi'
 import { hideKitTabBar, startTheme } from './theme'
 
@@ -56,6 +56,7 @@ export function createAppRoot(): AppRoot {
     boot,
     launch() {
       logLine('log', 'App Launch')
+      moveSecretsToVault()
       try {
         kit.system.setLocale(currentLocale() === 'en-US' ? 'en' : 'zh-Hans')
       } catch {

@@ -1,7 +1,7 @@
 // The owner's browsing history of needs and services, kept on the device: newest first, at
 // most 60 entries, one per kind and id. Reads never fail and writes answer with a flag.
 import { kit } from '@/kit'
-import { isRecord, trimmedText } from '@/utils/loose'
+import { isRecord, trimmedText } from './loose'
 import { ownerStore } from './ownerStore'
 
 export const FOOTPRINT_KEY = 'pluv_footprint'

@@ -3,7 +3,7 @@
 // the six avatar sets and the mapping of older keys. Constants and pure functions only, so
 // every screen and every device computes the same values.
 import { kit } from '@/kit'
-import { listOf, recordOf, textOf, type Loose } from '@/utils/loose'
+import { listOf, recordOf, textOf, type Loose } from './loose'
 import { bindLabels, labelList, labelMap } from './i18n'
 
 // --- level thresholds: index i is level i ---

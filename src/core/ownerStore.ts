@@ -1,7 +1,9 @@
 // The device store: the one way features keep data on the device. Every signed-in user,
 // and the guest, get a slot of their own, so two accounts on one phone never see each
 // other's data; a few device-wide keys stay outside the slots. Data written before any
-// owner was known is handed to the first account that signs in.
+// owner was known is handed to the first account that signs in. Device keys that hold
+// secrets (the bearer token) rest in the runtime's credential vault instead of storage; the
+// vault is loaded before the app mounts, so reading them stays synchronous.
 // Every operation is synchronous and never throws; nothing here logs or shows anything.
 import { kit } from '@/kit'
 import type { StoredValue } from '@/kit'
@@ -20,6 +22,9 @@ export const DEVICE_KEYS: readonly string[] = Object.freeze([
   'pluv_api_token',
   'pluv_skill_packs',
 ])
+
+/** Device keys whose values are secrets: kept in the credential vault, never in storage. */
+export const VAULT_KEYS: readonly string[] = Object.freeze(['pluv_api_token'])
 
 export const KEYS = Object.freeze({
   AGENTS: 'pluv_agents',
@@ -106,6 +111,78 @@ export function writeVerified(key: string, value: string): boolean {
   return textOf(back) === value
 }
 
+// --- the credential vault ---
+
+function isVaultKey(key: string): boolean {
+  return VAULT_KEYS.includes(String(key))
+}
+
+let secretsMoved = false
+
+/**
+ * Moves secrets that an earlier version kept in plain storage into the vault. The plain copy
+ * is erased once the vault has kept the value on the device (or already holds one, which
+ * wins), so a vault that cannot be written loses nothing. Runs once per start (the app root
+ * calls it at launch; the first use of a secret does so otherwise).
+ */
+export function moveSecretsToVault(): void {
+  secretsMoved = true
+  for (const key of VAULT_KEYS) {
+    const plainValue = read(key)
+    if (plainValue === undefined) continue
+    if (vaultRead(key)) {
+      erase(key)
+      continue
+    }
+    try {
+      void kit.credentials.set(key, textOf(plainValue)).then(
+        (kept) => {
+          if (kept) erase(key)
+        },
+        () => undefined,
+      )
+    } catch {
+      // the plain copy stays; the next start tries again
+    }
+  }
+}
+
+function vaultRead(key: string): string | undefined {
+  try {
+    const v = kit.credentials.get(key)
+    return typeof v === 'string' && v !== '' ? v : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Hands the value to the vault; it is readable at once, and sealed on the device in the background. */
+function vaultWrite(key: string, value: unknown): boolean {
+  const text = value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+  if (text === '') return vaultErase(key)
+  try {
+    void kit.credentials.set(key, text).catch(() => false)
+    return vaultRead(key) === text
+  } catch {
+    return false
+  }
+}
+
+function vaultErase(key: string): boolean {
+  try {
+    void kit.credentials.remove(key).catch(() => false)
+    return vaultRead(key) === undefined
+  } catch {
+    return false
+  }
+}
+
+/** The vault's value; a plain copy that could not be moved yet still counts. */
+function secret(key: string): StoredValue | undefined {
+  if (!secretsMoved) moveSecretsToVault()
+  return vaultRead(key) ?? read(key)
+}
+
 // --- caches: filled on first use, changed only by switchOwner ---
 
 let ownerLoaded = false
@@ -133,6 +210,7 @@ function legacyOwner(): string | null {
 
 /** Forgets the cached owner and legacy owner, so the next use reads them again. */
 export function resetOwnerStoreCache(): void {
+  secretsMoved = false
   ownerLoaded = false
   ownerCache = null
   legacyLoaded = false
@@ -147,6 +225,10 @@ function plain(key: string, who: string | null): boolean {
 
 /** The stored value, or `fallback` when absent (an empty text is absent). */
 export function get<T = undefined>(key: string, fallback?: T): StoredValue | T {
+  if (isVaultKey(key)) {
+    const v = secret(key)
+    return v === undefined ? (fallback as T) : v
+  }
   const who = owner()
   let v: StoredValue | undefined
   if (plain(key, who)) v = read(key)
@@ -170,6 +252,12 @@ export function getJSON<T>(key: string, fallback: T): T {
 
 /** Stores `value`; true when the runtime accepted the write. */
 export function set(key: string, value: unknown): boolean {
+  if (isVaultKey(key)) {
+    if (!secretsMoved) moveSecretsToVault()
+    // A new value supersedes any copy an earlier version left in plain storage.
+    erase(key)
+    return vaultWrite(key, value)
+  }
   const who = owner()
   return write(plain(key, who) ? key : slotKey(who as string, key), value)
 }
@@ -187,6 +275,10 @@ export function setJSON(key: string, value: unknown): boolean {
 
 /** Erases `key`; for the legacy owner also the plain key it inherited. */
 export function remove(key: string): boolean {
+  if (isVaultKey(key)) {
+    erase(key)
+    return vaultErase(key)
+  }
   const who = owner()
   if (plain(key, who)) return erase(key)
   const done = erase(slotKey(who as string, key))

@@ -1,7 +1,7 @@
 // One shape for a market service, whatever mix of snake_case and camelCase names a row of
 // the services collection (or the device's own list) uses; the catalogue of the four
 // service pledges; and the avatar key kept in a service's stored look.
-import { isRecord, textOf, trimmedText, type Loose } from '@/utils/loose'
+import { isRecord, textOf, trimmedText, type Loose } from './loose'
 import { bindLabels, translate } from './i18n'
 import { ORYN_AVATAR, type TrackKey } from './growthModel'
 

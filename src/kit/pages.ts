@@ -1,5 +1,5 @@
 // Navigation and page lifecycle hooks for screens. One page stack per app run.
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, ref, type InjectionKey } from 'vue'
 import { appBridge } from './appBridge'
 import { createPageStack, type PageEntry, type PageHookName, type PageStack, type ShareContent, type StackChange, type StackRoute } from './pageStack'
 import type { NavResult, PageQuery } from './types'
@@ -10,10 +10,15 @@ export { parseUrl, formatUrl } from './pageStack'
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 
 let stack: PageStack | null = null
+let homeRoute = ''
 const listeners = new Set<(change: StackChange) => void>()
+// Bumped on every completed navigation, so that what is drawn from the stack redraws.
+const stackVersion = ref(0)
 
 export interface StartPagesOptions {
   routes: StackRoute[]
+  /** The page a "home" affordance leads to; the first tab page when absent. */
+  home?: string
   mount(entry: PageEntry): Promise<void>
   unmount(entry: PageEntry): void
   report?(where: string, error: unknown): void
@@ -21,9 +26,13 @@ export interface StartPagesOptions {
 
 /** Sets up the page stack; the shell (or a test) calls this once before the first navigation. */
 export function startPages(opts: StartPagesOptions): PageStack {
+  homeRoute = opts.home ?? opts.routes.find((r) => r.tab)?.path ?? opts.routes[0]?.path ?? ''
   stack = createPageStack({
     ...opts,
-    changed: (change) => listeners.forEach((l) => l(change)),
+    changed: (change) => {
+      stackVersion.value++
+      listeners.forEach((l) => l(change))
+    },
   })
   appBridge.beforeAppHide = () => stack?.appHidden()
   appBridge.afterAppShow = () => stack?.appShown()
@@ -49,6 +58,29 @@ export const navigateBack = (delta = 1): Promise<NavResult> => (stack ? stack.na
 export const switchTab = (url: string): Promise<NavResult> => (stack ? stack.switchTab(url) : Promise.resolve(notStarted))
 export const getCurrentPages = (): PageEntry[] => (stack ? stack.current() : [])
 export const pageStack = (): PageStack => need()
+
+/**
+ * How the user leaves a page: "back" when a page lies below it on the stack, "home" when it
+ * is alone on the stack and no tab page (opened from an address or a relaunch), else none.
+ * Reactive: it follows every navigation.
+ */
+export type WayOut = 'back' | 'home' | null
+
+export function wayOutOf(entry: PageEntry | null | undefined): WayOut {
+  void stackVersion.value
+  if (!stack || !entry) return null
+  // By id: what the shell draws from is a reactive copy of the stack's own entry.
+  const at = stack.current().findIndex((p) => p.id === entry.id)
+  if (at > 0) return 'back'
+  if (at === 0 && !stack.isTabRoute(entry.route)) return 'home'
+  return null
+}
+
+export function takeWayOut(way: WayOut): Promise<NavResult> {
+  if (way === 'back') return navigateBack(1)
+  if (way === 'home') return reLaunch('/' + homeRoute)
+  return Promise.resolve({ ok: false, errMsg: 'navigate:fail no way out' })
+}
 
 /** Decodes one query value; a malformed escape leaves the text as it stands. */
 export function decodeQueryValue(value: string | undefined | null): string {

@@ -22,9 +22,17 @@ export const uiState = reactive({
   navTitles: {} as Record<number, string>,
   /** The page now shown. */
   topId: 0,
-  stackDepth: 0,
   navFront: '#000000',
   navBackground: '#FFFFFF',
   windowBackground: '#F7F6FB',
   locale: 'zh-Hans' as 'en' | 'zh-Hans',
 })
+
+/** Whether the window background the app set is a dark one: the runtime draws its own parts in that look. */
+export function windowIsDark(): boolean {
+  const m = /^#?([0-9a-f]{6})$/i.exec(uiState.windowBackground.trim())
+  if (!m) return false
+  const n = parseInt(m[1]!, 16)
+  const lum = (0.299 * ((n >> 16) & 255) + 0.587 * ((n >> 8) & 255) + 0.114 * (n & 255)) / 255
+  return lum < 0.35
+}

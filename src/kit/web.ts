@@ -2,6 +2,7 @@
 import { appBridge } from './appBridge'
 import { createEventBus, subscribe } from './events'
 import { BROWSER_BLOCKED_PORTS, createFetchHttp, tempFiles } from './http'
+import { toastDuration } from './toastTiming'
 import { uiState } from './uiState'
 import type {
   Canvas2D,
@@ -18,6 +19,8 @@ import type {
 } from './types'
 
 const PREFIX = 'brelto:'
+/** The room the shell leaves above every header, as a phone's status bar takes. */
+const STATUS_BAR_HEIGHT = 20
 const DB_NAME = 'brelto-kit'
 
 /** Test switches the browser tests set before the app loads (never set in normal use). */
@@ -225,7 +228,7 @@ export function createWebKit(): Kit {
       toast(o) {
         window.clearTimeout(toastTimer)
         uiState.toast = { title: o.title, icon: o.icon ?? 'none', id: ++toastSeq }
-        toastTimer = window.setTimeout(() => (uiState.toast = null), o.duration && o.duration > 0 ? o.duration : 1500)
+        toastTimer = window.setTimeout(() => (uiState.toast = null), toastDuration(o.title, o.duration))
       },
       hideToast() {
         uiState.toast = null
@@ -289,7 +292,7 @@ export function createWebKit(): Kit {
         ;(document.activeElement as HTMLElement | null)?.blur?.()
       },
       pageScrollTo(o) {
-        const page = document.querySelector<HTMLElement>('.kit-page.is-top')
+        const page = document.querySelector<HTMLElement>('.kit-page.is-top [data-page-scroller]')
         if (!page) return
         const behavior: ScrollBehavior = o.duration === 0 ? 'auto' : 'smooth'
         if (o.selector) {
@@ -306,12 +309,14 @@ export function createWebKit(): Kit {
       windowInfo() {
         const probe = getComputedStyle(document.documentElement)
         const bottom = parseFloat(probe.getPropertyValue('--kit-safe-bottom')) || 0
+        const top = parseFloat(probe.getPropertyValue('--kit-safe-top')) || 0
         return {
           windowWidth: window.innerWidth,
           windowHeight: window.innerHeight,
           screenWidth: window.screen?.width ?? window.innerWidth,
           screenHeight: window.screen?.height ?? window.innerHeight,
-          statusBarHeight: 0,
+          // A phone's status bar; the browser has none, but its notch inset counts.
+          statusBarHeight: Math.max(STATUS_BAR_HEIGHT, top),
           pixelRatio: window.devicePixelRatio || 1,
           safeAreaBottom: bottom,
         }

@@ -22,6 +22,8 @@ import {
   type LlmError,
 } from '@/ai/llmClient'
 import { createApiServer } from '../server/app'
+import { bearerMark } from '../server/calls'
+import { UNIT_TEST_ORIGIN } from '../setup/origin'
 import { modelRequests } from '../server/routes/llm'
 import { usePrivateApi } from '../helpers/privateApi'
 
@@ -52,7 +54,7 @@ describe('choosing a channel', () => {
     const answer = await chat({ id: 12345, name: '小满' }, [user('帮我写一段新品发布的开场白')], { brief: { title: '发布会' }, track: 'ppt' })
     expect(answer).toMatch(/^收到，关于「帮我写一段新品发布的开场白」/)
     const [req] = requests()
-    expect(req).toMatchObject({ channel: 'proxy', auth: 'Bearer ' + token })
+    expect(req).toMatchObject({ channel: 'proxy', auth: bearerMark(token) })
     expect(req!.body).toEqual({
       purpose: 'agent.chat',
       messages: [user('帮我写一段新品发布的开场白')],
@@ -78,7 +80,7 @@ describe('choosing a channel', () => {
     expect(source().key).toBe('saved')
     await chat(null, [user('你好，帮我想个标题')], { system: '你是测试助手', maxTokens: 1000 })
     const [req] = requests()
-    expect(req).toMatchObject({ channel: 'direct', auth: 'Bearer ' + KEY })
+    expect(req).toMatchObject({ channel: 'direct', auth: bearerMark(KEY) })
     expect(req!.body).toEqual({
       model: 'auto',
       messages: [{ role: 'system', content: '你是测试助手' }, user('你好，帮我想个标题')],
@@ -250,7 +252,7 @@ describe('direct failures', () => {
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address
 
   it.skipIf(!outsideAddress)('never sends the key to a plain-http address off this device', async () => {
-    const far = createApiServer({})
+    const far = createApiServer({ allowedOrigins: [UNIT_TEST_ORIGIN] })
     await far.listen(0, 0, outsideAddress)
     try {
       saveConfig({ baseURL: far.primaryUrl + '/v1', apiKey: KEY })

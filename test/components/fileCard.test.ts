@@ -14,6 +14,7 @@ import {
   openFilePreview,
 } from '@/components/fileCard'
 import { usePrivateApi } from '../helpers/privateApi'
+import { bearerMark } from '../server/calls'
 
 const mem = kit as MemoryKit
 const TOKEN = 'tk-files-owner'
@@ -139,7 +140,7 @@ describe('downloadAndOpenFile', () => {
     expect(mem.documents.has(path)).toBe(true)
     await Promise.resolve()
     expect(mem.opened).toEqual([{ path, fileType: 'xlsx' }])
-    expect(api.server().calls.at(-1)).toMatchObject({ method: 'GET', path: '/llm/exports/ex-9/sheet.xlsx', auth: 'Bearer ' + TOKEN })
+    expect(api.server().calls.at(-1)).toMatchObject({ method: 'GET', path: '/llm/exports/ex-9/sheet.xlsx', auth: bearerMark(TOKEN) })
     expect(mem.toasts).toEqual([])
   })
 

@@ -35,6 +35,12 @@ describe('app root', () => {
     expect(ownerStore.getOwner()).toBeNull()
   })
 
+  it('moves a token an earlier version kept in plain storage into the vault at launch, before consent', async () => {
+    await launch({ pluv_api_base: relay(), pluv_api_token: 'tk-u7' })
+    expect(kit.credentials.get('pluv_api_token')).toBe('tk-u7')
+    await vi.waitFor(() => expect(kit.storage.get('pluv_api_token')).toBeUndefined())
+  })
+
   it('boots at once when the gate agrees, polling only from the next show', async () => {
     const root = await launch({ pluv_api_base: relay(), pluv_api_token: 'tk-u7' })
     kit.events.emit(PRIVACY_EVENT)
@@ -73,7 +79,7 @@ describe('app root', () => {
     await launch({ [PRIVACY_KEY]: '1', pluv_api_base: relay(), pluv_api_token: 'tk-u7' })
     await vi.waitFor(() => expect(ownerStore.getOwner()).toBe('u7'))
     mem().hideApp()
-    kit.storage.remove('pluv_api_token')
+    ownerStore.remove('pluv_api_token')
     mem().showApp()
     expect(ownerStore.getOwner()).toBe('')
   })

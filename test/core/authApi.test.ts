@@ -4,9 +4,11 @@
 import { describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
+import { ownerStore } from '@/core/ownerStore'
 import { API_TOKEN_KEY, serverApi, type ApiResult } from '@/core/serverApi'
 import type { FaultRule } from '../server/app'
 import { usePrivateApi } from '../helpers/privateApi'
+import { REDACTED } from '../server/calls'
 
 const api = usePrivateApi()
 const CATALOG_FALLBACK = '操作失败，请稍后重试'
@@ -66,10 +68,11 @@ describe('flows', () => {
   it('sends an invite code only when it is 6 to 32 letters and digits', async () => {
     for (const invite of ['abc12', 'abc-1234', ' INVITE2025 ']) await serverApi.stroviLoginByCode('13600000005', '000000', invite)
     const bodies = api.server().calls.filter((c) => c.path === '/strovi/auth/login-by-code').map((c) => c.body)
+    // The server's log keeps no codes.
     expect(bodies).toEqual([
-      { phone: '13600000005', code: '000000' },
-      { phone: '13600000005', code: '000000' },
-      { phone: '13600000005', code: '000000', invite_code: 'INVITE2025' },
+      { phone: '13600000005', code: REDACTED },
+      { phone: '13600000005', code: REDACTED },
+      { phone: '13600000005', code: REDACTED, invite_code: 'INVITE2025' },
     ])
   })
 
@@ -158,7 +161,7 @@ describe('refusals', () => {
   it('a refused sign-in stores no token', async () => {
     api.server().fault({ path: '/auth/login', mode: 'body', status: 200, body: { ok: false, data: { token: 'tk-x' } } })
     expect((await serverApi.authLogin({ phone: '13600000010', code: 'x' })).ok).toBe(false)
-    expect(kit.storage.get(API_TOKEN_KEY)).toBeUndefined()
+    expect(ownerStore.get(API_TOKEN_KEY, '')).toBe('')
   })
 
   it.each([

@@ -94,7 +94,7 @@ describe('identity from the server', () => {
     const { id } = api.signIn(user)
     kit.storage.set('pluv_api_base', api.server().relayBase)
     if (server === 'server error') api.server().fault({ path: '/auth/me', mode: 'status', status: 500 })
-    if (server === 'signed out') kit.storage.remove('pluv_api_token')
+    if (server === 'signed out') ownerStore.remove('pluv_api_token')
     ownerStore.switchOwner(id)
     storeIdentity('worker')
     const events: unknown[] = []

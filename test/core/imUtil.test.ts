@@ -174,7 +174,7 @@ describe('refreshing the unread count', () => {
     kit.storage.set('pluv_api_base', api.server().relayBase)
     pollStart('app')
     await vi.waitFor(() => expect(unreadCount()).toBe(0))
-    if (setup === 'a removed token') kit.storage.remove('pluv_api_token')
+    if (setup === 'a removed token') ownerStore.remove('pluv_api_token')
     if (setup === 'the backend switched off') kit.storage.set('pluv_api_base', 'off')
     if (setup === 'a count') api.server().fault({ path: '/messages/unread', mode: 'body', body: { ok: true, data: { count: 4 } } })
     if (setup === 'an answer without a count') api.server().fault({ path: '/messages/unread', mode: 'body', body: { ok: true, data: {} } })

@@ -3,11 +3,11 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { kit } from '@/kit'
 import { API_TOKEN_KEY, serverApi } from '@/core/serverApi'
 import { ownerStore } from '@/core/ownerStore'
 import { normalizeService } from '@/core/serviceRecords'
 import { usePrivateApi } from '../helpers/privateApi'
+import { bearerMark } from '../server/calls'
 
 const api = usePrivateApi()
 const lastCall = () => api.server().calls.at(-1)!
@@ -257,7 +257,7 @@ describe('exported files', () => {
       for (const url of ['/llm/exports/ex-1/brief.docx', 'llm/exports/ex-1/brief.docx', base + '/llm/exports/ex-1/brief.docx', '/api/v1/llm/exports/ex-1/brief.docx']) {
         expect(await serverApi.fetchFile(url)).toMatchObject({ ok: true, status: 200, path: expect.stringContaining('brief.docx') })
       }
-      expect(api.server().calls.map((c) => [c.path, c.auth])).toEqual(Array(4).fill(['/llm/exports/ex-1/brief.docx', 'Bearer ' + token]))
+      expect(api.server().calls.map((c) => [c.path, c.auth])).toEqual(Array(4).fill(['/llm/exports/ex-1/brief.docx', bearerMark(token)]))
     })
 
     it('sends the token to the API only, never to an address elsewhere', async () => {
@@ -272,7 +272,7 @@ describe('exported files', () => {
       expect(await serverApi.fetchFile('/llm/exports/ex-9/none.docx')).toEqual({ ok: false, status: 404 })
       await api.server().setOriginUp('relay', false)
       expect(await serverApi.fetchFile('/llm/exports/ex-9/none.docx')).toEqual({ ok: false, reason: 'offline' })
-      kit.storage.remove(API_TOKEN_KEY)
+      ownerStore.remove(API_TOKEN_KEY)
       expect(await serverApi.fetchFile('/llm/exports/ex-9/none.docx')).toEqual({ ok: false, reason: 'no-token' })
     })
   })

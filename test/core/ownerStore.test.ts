@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { switchLocale } from '@/core/i18n'
@@ -66,6 +66,49 @@ describe('owner slots', () => {
     ownerStore.switchOwner('')
     expect(ownerStore.get('pluv_api_token', '')).toBe('x')
     expect(Object.keys(stored()).filter((k) => k.startsWith('pluv_s::'))).toEqual([])
+  })
+
+  it('keeps the bearer token in the credential vault, never in storage, and reads it at once', () => {
+    ownerStore.switchOwner('u1')
+    expect(ownerStore.set('pluv_api_token', 'tk-secret')).toBe(true)
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-secret')
+    expect(kit.credentials.get('pluv_api_token')).toBe('tk-secret')
+    expect(JSON.stringify(stored())).not.toContain('tk-secret')
+    ownerStore.switchOwner('')
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-secret')
+    expect(ownerStore.remove('pluv_api_token')).toBe(true)
+    expect(ownerStore.get('pluv_api_token', 'none')).toBe('none')
+    expect(kit.credentials.get('pluv_api_token')).toBe('')
+  })
+
+  it.each([
+    ['moves a token an earlier version left in storage into the vault', '', 'tk-old'],
+    ['keeps the vault\'s token over a stale plain one', 'tk-vault', 'tk-vault'],
+  ])('%s', async (_, inVault, expected) => {
+    if (inVault) await kit.credentials.set('pluv_api_token', inVault)
+    device({ pluv_api_token: 'tk-old', pluv_owner_uid: 'u1' })
+    expect(ownerStore.get('pluv_api_token', '')).toBe(expected)
+    expect(kit.credentials.get('pluv_api_token')).toBe(expected)
+    await vi.waitFor(() => expect(stored()).toEqual({ pluv_owner_uid: 'u1' }))
+  })
+
+  it('keeps the plain token while the vault cannot keep it, and moves it on a later start', async () => {
+    const set = vi.spyOn(kit.credentials, 'set').mockResolvedValueOnce(false)
+    device({ pluv_api_token: 'tk-old' })
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-old')
+    await Promise.resolve()
+    expect(stored()).toEqual({ pluv_api_token: 'tk-old' })
+    set.mockRestore()
+    resetOwnerStoreCache()
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-old')
+    await vi.waitFor(() => expect(stored()).toEqual({}))
+  })
+
+  it('erases a plain token left behind when the token is removed or replaced', () => {
+    device({ pluv_api_token: 'tk-old' })
+    ownerStore.set('pluv_api_token', 'tk-new')
+    expect(stored()).toEqual({})
+    expect(ownerStore.get('pluv_api_token', '')).toBe('tk-new')
   })
 
   it.each([

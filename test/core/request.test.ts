@@ -19,6 +19,7 @@ import {
   toQuery,
 } from '@/core/request'
 import { usePrivateApi } from '../helpers/privateApi'
+import { bearerMark } from '../server/calls'
 
 const api = usePrivateApi()
 const FALLBACK = '操作失败，请稍后重试'
@@ -72,8 +73,8 @@ describe('apiRequest', () => {
     ownerStore.switchOwner('u-old')
     ownerStore.set(API_TOKEN_KEY, 'tk-stale')
     expect(await apiGet('/auth/me')).toMatchObject({ ok: false, status: 401 })
-    expect(api.server().calls[0]!.auth).toBe('Bearer tk-stale')
-    expect(kit.storage.get(API_TOKEN_KEY)).toBeUndefined()
+    expect(api.server().calls[0]!.auth).toBe(bearerMark('tk-stale'))
+    expect(ownerStore.get(API_TOKEN_KEY, '')).toBe('')
     expect(ownerStore.getOwner()).toBe('')
   })
 

@@ -251,7 +251,7 @@ describe('the token', () => {
     await expect.poll(() => api.server().db.userOfToken(token)).toBeNull()
     ownerStore.switchOwner('someone')
     serverApi.clearToken()
-    expect(kit.storage.get(API_TOKEN_KEY)).toBeUndefined()
+    expect(ownerStore.get(API_TOKEN_KEY, '')).toBe('')
     expect(ownerStore.getOwner()).toBe('')
   })
 })

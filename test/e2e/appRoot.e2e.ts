@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { bearerMark } from '../server/calls'
 import { browserSuite, control, openApp, shot } from './browser'
 
 const calls = async () => ((await control('/calls')) as { data: { path: string; auth: string }[] }).data
@@ -24,6 +25,10 @@ browserSuite('app root, tab bar and theme', ({ browser }) => {
     await seedUser('u101')
     const a = await openApp(browser(), { storage: { pluv_privacy_agreed: '1', pluv_api_token: 'tk-u101' } })
     await expect.poll(() => stored(a.page, 'pluv_owner_uid')).toBe('s:u101')
+    // The token an earlier version kept in plain storage now rests in the credential vault.
+    await expect.poll(() => stored(a.page, 'pluv_api_token')).toBeNull()
+    await a.page.reload()
+    await expect.poll(async () => (await calls()).filter((c) => c.path === '/auth/me' && c.auth === bearerMark('tk-u101')).length).toBe(2)
     await a.context.close()
 
     const b = await openApp(browser(), { storage: { pluv_privacy_agreed: '1', pluv_api_token: 'tk-revoked', pluv_owner_uid: 'u101' } })

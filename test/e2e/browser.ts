@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, inject, onTestFailed } from 'vitest'
+import { CONTROL_SECRET_HEADER } from '../server/control'
 
 export const PHONE = { width: 390, height: 844 }
 export const SHOTS_DIR = join(process.cwd(), 'test-results', 'screens')
@@ -106,11 +107,11 @@ export async function shot(page: Page, name: string): Promise<string> {
   return path
 }
 
-/** Calls the local API server's control interface. */
+/** Calls the local API server's control interface (with the secret the run was handed). */
 export async function control(path: string, body: unknown = {}): Promise<unknown> {
   const res = await fetch(e2e().apiUrl + '/__control' + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [CONTROL_SECRET_HEADER]: e2e().controlSecret },
     body: JSON.stringify(body),
   })
   return res.json()

@@ -351,7 +351,10 @@ browserSuite('sign-in page', ({ browser }) => {
     await expectToast(page, '登录成功')
     await expect.poll(() => routeOf(page)).toBe('pages/role/role')
     expect(await stored(page, 'pluv_owner_uid')).toMatch(/^s:.+/)
-    expect(await stored(page, 'pluv_api_token')).toMatch(/^s:.+/)
+    // The token rests in the credential vault, not in plain storage, and outlives a restart.
+    expect(await stored(page, 'pluv_api_token')).toBeNull()
+    await reopen(page, LOGIN)
+    await expect.poll(() => top(page).locator('[data-login-account]').textContent()).toBe('微信用户')
     await context.close()
   })
 

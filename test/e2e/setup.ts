@@ -1,5 +1,6 @@
 // Browser tests: the built app (dist-e2e) served on localhost, and the local API server on
-// the ports the e2e build points at.
+// the ports the e2e build points at, allowing the app's origin and answering its control
+// interface to the secret handed to the tests.
 import { createServer, type Server } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, sep } from 'node:path'
@@ -13,7 +14,7 @@ export const E2E_RELAY_PORT = Number(process.env.E2E_RELAY_PORT ?? 18779)
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { appUrl: string; apiUrl: string; relayUrl: string; chromium: string }
+    e2e: { appUrl: string; apiUrl: string; relayUrl: string; chromium: string; controlSecret: string }
   }
 }
 
@@ -43,14 +44,16 @@ export default async function setup(project: TestProject) {
   const chromium = findChromium()
   const dist = join(process.cwd(), 'dist-e2e') + sep
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist-e2e is missing: run `npm run build:e2e` first')
-  const api = createApiServer({ dev: true, sample: true })
-  await api.listen(E2E_API_PORT, E2E_RELAY_PORT)
   const web = await serveDist(dist)
+  const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`
+  const api = createApiServer({ dev: true, sample: true, allowedOrigins: [appUrl] })
+  await api.listen(E2E_API_PORT, E2E_RELAY_PORT)
   project.provide('e2e', {
-    appUrl: `http://127.0.0.1:${(web.address() as AddressInfo).port}`,
+    appUrl,
     apiUrl: api.primaryUrl,
     relayUrl: api.relayUrl,
     chromium: chromium ?? '',
+    controlSecret: api.controlSecret,
   })
   return async () => {
     await api.close()

@@ -2,6 +2,8 @@
 import { inject } from 'vitest'
 import type { FaultRule } from '../server/app'
 import type { ModelRequest, ModelScript } from '../server/routes/llm'
+import type { CallRecord } from '../server/calls'
+import { CONTROL_SECRET_HEADER } from '../server/control'
 import type { SeedRequest } from '../server/seed'
 
 export function apiAddresses() {
@@ -13,7 +15,7 @@ async function control(path: string, body: unknown = {}, origin: 'primary' | 're
   const base = origin === 'primary' ? a.primaryUrl : a.relayUrl
   const res = await fetch(base + '/__control' + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [CONTROL_SECRET_HEADER]: a.controlSecret },
     body: JSON.stringify(body),
   })
   return (await res.json()) as { ok: boolean; data?: unknown }
@@ -28,6 +30,6 @@ export const api = {
   /** Scripts the next answers of the model endpoints; `clear` drops those still waiting. */
   llmScript: (script: ModelScript | ModelScript[], clear = false) => control('/llm/script', { script, clear }),
   llmRequests: async () => (await control('/llm/requests')).data as ModelRequest[],
-  calls: async () =>
-    (await control('/calls')).data as { origin: string; method: string; path: string; auth: string; body: unknown }[],
+  /** The calls received, without secrets: compare `auth` with `bearerMark(token)`. */
+  calls: async () => (await control('/calls')).data as CallRecord[],
 }

@@ -10,11 +10,12 @@ import { createApiServer, type ApiServer, type ApiServerOptions } from '../serve
 import type { UserRecord } from '../server/db'
 import { modelRequests, scriptModel, type ModelScript } from '../server/routes/llm'
 import { seedFromControl, type SeedRequest } from '../server/seed'
+import { UNIT_TEST_ORIGIN } from '../setup/origin'
 
 export function usePrivateApi(options: ApiServerOptions = { dev: true }) {
   let server: ApiServer
   beforeAll(async () => {
-    server = createApiServer(options)
+    server = createApiServer({ allowedOrigins: [UNIT_TEST_ORIGIN], ...options })
     await server.listen(0, 0)
   })
   afterAll(async () => {

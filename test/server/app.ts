@@ -1,7 +1,10 @@
 // The local API server: a real HTTP server that speaks the backend API under /api/v1 on two
 // origins (primary and relay), keeps its data in memory, and can be told to fail.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { CallLog, type CallRecord } from './calls'
+import { CONTROL_SECRET_HEADER } from './control'
 import { Db } from './db'
 import { Router, fail, type Ctx, type Reply } from './router'
 import { registerAll, seedAll } from './routes'
@@ -9,6 +12,13 @@ import { MODEL_PREFIX, answerDirect, modelControl } from './routes/llm'
 
 export const API_PREFIX = '/api/v1'
 export const CONTROL_PREFIX = '/__control'
+export { CONTROL_SECRET_HEADER }
+/** The largest API request body, in bytes, unless the options say otherwise. */
+export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024
+/** Seeding from tests may carry more. */
+const CONTROL_BODY_LIMIT = 64 * 1024 * 1024
+/** How deeply a JSON body may nest. */
+export const MAX_BODY_DEPTH = 64
 
 /** One planned misbehaviour for calls whose path (below /api/v1) matches. */
 export interface FaultRule {
@@ -33,11 +43,19 @@ export interface ApiServerOptions {
   dev?: boolean
   /** Seed the built-in sample data at start and on reset. */
   sample?: boolean
+  /** The secret the control interface answers to (header X-Control-Secret); a random one when absent. */
+  controlSecret?: string
+  /** Origins whose pages may read the API's answers (CORS), e.g. "http://127.0.0.1:5173"; none when absent. */
+  allowedOrigins?: readonly string[]
+  /** The largest request body in bytes; larger ones are answered 413. */
+  bodyLimit?: number
 }
 
 export interface ApiServer {
   db: Db
   options: ApiServerOptions
+  /** What the control interface's callers send in X-Control-Secret. */
+  readonly controlSecret: string
   primaryUrl: string
   relayUrl: string
   /** Base addresses ending in /api/v1. */
@@ -50,38 +68,91 @@ export interface ApiServer {
   clearFaults(): void
   /** Stops or restarts one origin's listener (a stopped one refuses connections). */
   setOriginUp(origin: 'primary' | 'relay', up: boolean): Promise<void>
-  /** Every call received, newest last. */
-  calls: { origin: string; method: string; path: string; auth: string; body: unknown }[]
+  /** The calls received, newest last: the latest ones, without secrets (see calls.ts). */
+  calls: CallRecord[]
 }
 
 const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Client-Key, X-Idempotency-Key',
   'Access-Control-Expose-Headers': 'Content-Disposition, Retry-After',
   'Access-Control-Max-Age': '600',
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** The body as text, or null when it is larger than `limit` bytes (the rest is not kept). */
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume()
+      resolve(null)
+      return
+    }
     const chunks: Buffer[] = []
     let size = 0
+    let over = false
     req.on('data', (c: Buffer) => {
+      if (over) return
       size += c.length
-      if (size > 20 * 1024 * 1024) {
-        reject(new Error('body too large'))
-        req.destroy()
+      if (size > limit) {
+        over = true
+        chunks.length = 0
+        resolve(null)
         return
       }
       chunks.push(c)
     })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks).toString('utf8'))
+    })
     req.on('error', reject)
   })
 }
 
+/** How deeply a parsed JSON value nests, counted without recursion; stops past `limit`. */
+function depthOf(value: unknown, limit: number): number {
+  let deepest = 0
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length) {
+    const [v, d] = stack.pop()!
+    if (v === null || typeof v !== 'object') continue
+    if (d + 1 > deepest) deepest = d + 1
+    if (deepest > limit) return deepest
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, d + 1])
+  }
+  return deepest
+}
+
+/** The parsed body, or the refusal to answer with. */
+function tooLarge(limit: number): Reply {
+  return fail(413, 'too_large', `请求体不能超过 ${Math.floor(limit / 1024)} KB`)
+}
+
+function parseBody(raw: string | null, limit: number): { body: unknown } | { refusal: Reply } {
+  if (raw === null) return { refusal: tooLarge(limit) }
+  if (!raw) return { body: {} }
+  let body: unknown
+  try {
+    body = JSON.parse(raw)
+  } catch {
+    return { refusal: fail(400, 'bad_json', 'Request body is not valid JSON') }
+  }
+  if (depthOf(body, MAX_BODY_DEPTH) > MAX_BODY_DEPTH) {
+    return { refusal: fail(400, 'too_deep', `请求体嵌套不能超过 ${MAX_BODY_DEPTH} 层`) }
+  }
+  return { body }
+}
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = createHash('sha256').update(given).digest()
+  const b = createHash('sha256').update(secret).digest()
+  return timingSafeEqual(a, b) && given.length > 0
+}
+
 function send(res: ServerResponse, reply: Reply) {
-  const headers: Record<string, string> = { ...CORS_HEADERS, ...(reply.headers ?? {}) }
+  const headers: Record<string, string> = { ...(reply.headers ?? {}) }
+  // A refused body may still be arriving: close the connection rather than read it.
+  if (reply.status === 413) headers.Connection = 'close'
   let payload: string | Buffer = ''
   if (reply.text !== undefined) {
     payload = reply.text
@@ -103,6 +174,10 @@ function pathMatches(rule: FaultRule, path: string) {
 
 export function createApiServer(options: ApiServerOptions = {}): ApiServer {
   const db = new Db()
+  const log = new CallLog()
+  const controlSecret = options.controlSecret || randomBytes(24).toString('base64url')
+  const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '').toLowerCase()))
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT
   const router = new Router()
   registerAll(router, db, options)
   let faults: (FaultRule & { left: number })[] = []
@@ -120,7 +195,8 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
   const api: ApiServer = {
     db,
     options,
-    calls: [],
+    controlSecret,
+    calls: log.entries,
     get primaryUrl() {
       return `http://${host}:${ports.primary}`
     },
@@ -147,7 +223,7 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
     reset() {
       reseed()
       faults = []
-      api.calls.length = 0
+      log.clear()
     },
     fault(rule) {
       faults.push({ ...rule, left: rule.times === undefined ? 1 : rule.times })
@@ -198,12 +274,15 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
     try {
       const url = new URL(req.url ?? '/', 'http://local')
       const method = (req.method ?? 'GET').toUpperCase()
+      // The control interface is for tests and scripts, never for pages: it gets no CORS headers.
+      if (url.pathname.startsWith(CONTROL_PREFIX)) return await control(req, res, url.pathname.slice(CONTROL_PREFIX.length))
+      allowCors(req, res)
       if (method === 'OPTIONS') return send(res, { status: 204 })
 
-      if (url.pathname.startsWith(CONTROL_PREFIX)) return await control(req, res, url.pathname.slice(CONTROL_PREFIX.length))
       if (url.pathname === '/health') return send(res, { status: 200, body: { ok: true, data: { status: 'up', origin } } })
       if (url.pathname.startsWith(MODEL_PREFIX + '/')) {
-        const raw = method === 'POST' ? await readBody(req) : ''
+        const raw = method === 'POST' ? await readBody(req, bodyLimit) : ''
+        if (raw === null) return send(res, tooLarge(bodyLimit))
         const auth = String(req.headers.authorization ?? '')
         const answer = answerDirect(db, { origin, method, path: url.pathname, auth, raw })
         if (answer === 'drop') req.socket.destroy()
@@ -214,18 +293,13 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
         return send(res, { status: 404, text: 'Not Found' })
       }
       const path = url.pathname.slice(API_PREFIX.length) || '/'
-      const raw = method === 'GET' || method === 'DELETE' ? '' : await readBody(req)
-      let body: unknown = {}
-      if (raw) {
-        try {
-          body = JSON.parse(raw)
-        } catch {
-          return send(res, fail(400, 'bad_json', 'Request body is not valid JSON'))
-        }
-      }
+      const raw = method === 'GET' || method === 'DELETE' ? '' : await readBody(req, bodyLimit)
+      const parsed = parseBody(raw, bodyLimit)
       const auth = String(req.headers.authorization ?? '')
       const token = /^Bearer\s+(.+)$/i.exec(auth)?.[1]?.trim() ?? ''
-      api.calls.push({ origin, method, path: url.pathname.slice(API_PREFIX.length) + url.search, auth, body })
+      const body = 'body' in parsed ? parsed.body : null
+      log.record({ origin, method, path: url.pathname.slice(API_PREFIX.length) + url.search, authorization: auth, body })
+      if ('refusal' in parsed) return send(res, parsed.refusal)
 
       const f = takeFault(origin, method, path)
       if (f) {
@@ -263,9 +337,22 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
     }
   }
 
+  function allowCors(req: IncomingMessage, res: ServerResponse) {
+    res.setHeader('Vary', 'Origin')
+    const origin = String(req.headers.origin ?? '').toLowerCase()
+    if (!origin || !allowedOrigins.has(origin)) return
+    res.setHeader('Access-Control-Allow-Origin', String(req.headers.origin))
+    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v)
+  }
+
   async function control(req: IncomingMessage, res: ServerResponse, sub: string) {
-    const raw = await readBody(req)
-    const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {}
+    if (!sameSecret(String(req.headers[CONTROL_SECRET_HEADER.toLowerCase()] ?? ''), controlSecret)) {
+      req.resume()
+      return send(res, fail(403, 'forbidden', 'The control interface needs its secret'))
+    }
+    const parsed = parseBody(await readBody(req, CONTROL_BODY_LIMIT), CONTROL_BODY_LIMIT)
+    if ('refusal' in parsed) return send(res, parsed.refusal)
+    const body = (parsed.body ?? {}) as Record<string, unknown>
     if (sub.startsWith('/llm/')) return send(res, modelControl(db, sub, body))
     switch (sub) {
       case '/reset':
@@ -282,7 +369,7 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
         await api.setOriginUp(body.origin as 'primary' | 'relay', body.up !== false)
         return send(res, { status: 200, body: { ok: true } })
       case '/calls':
-        return send(res, { status: 200, body: { ok: true, data: api.calls } })
+        return send(res, { status: 200, body: { ok: true, data: log.entries } })
       case '/seed': {
         const { seedFromControl } = await import('./seed')
         const data = seedFromControl(db, body)

@@ -37,6 +37,16 @@ export class Db {
     return t
   }
 
+  /** A map of free-form state kept in `extra` under `name`, made on first use. */
+  keyed<V>(name: string): Map<string, V> {
+    let m = this.extra.get(name) as Map<string, V> | undefined
+    if (!m) {
+      m = new Map()
+      this.extra.set(name, m)
+    }
+    return m
+  }
+
   issueToken(userId: string): string {
     const token = 'tk_' + randomBytes(18).toString('base64url')
     this.tokens.set(token, userId)

@@ -4,6 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import { parseSlides } from '@/utils/office-files/outline'
 import { api, apiAddresses } from '../helpers/api'
+import { UNIT_TEST_ORIGIN } from '../setup/origin'
+import { bearerMark } from './calls'
 import { writeAnswer } from './routes/modelWriter'
 
 const user = (content: string) => ({ role: 'user', content })
@@ -80,7 +82,7 @@ describe('the OpenAI-compatible endpoint', () => {
   it('answers the browser’s preflight', async () => {
     const res = await fetch(apiAddresses().primaryUrl + '/v1/chat/completions', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: { Origin: UNIT_TEST_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
     })
     expect(res.status).toBeLessThan(300)
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization')
@@ -102,7 +104,7 @@ describe('the OpenAI-compatible endpoint', () => {
     const thinking = await completions(ask, key)
     expect(thinking.body.choices![0]!.message).toMatchObject({ content: '', reasoning_content: expect.any(String) })
     expect((await completions(ask, key)).body.choices![0]!.message.content).not.toBe('')
-    const mine = (await api.llmRequests()).filter((r) => r.auth === 'Bearer ' + key)
+    const mine = (await api.llmRequests()).filter((r) => r.auth === bearerMark(key))
     expect(mine).toHaveLength(3)
     expect(mine[0]).toMatchObject({ channel: 'direct', body: ask })
   })

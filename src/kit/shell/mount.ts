@@ -1,8 +1,9 @@
 // Draws pages for the page stack: each live page is one entry of `shellState.live`.
 import { markRaw, nextTick, reactive, watch, type Component } from 'vue'
 import { ROUTES, ROUTE_BY_PATH, ENTRY_ROUTE, routeTitle } from '@/routes'
-import { onStackChange, parseUrl, formatUrl, pageStack, startPages, type PageEntry } from '../pages'
+import { onStackChange, parseUrl, pageStack, startPages, type PageEntry } from '../pages'
 import { uiState } from '../uiState'
+import { createAddressSync } from './addressSync'
 import PlaceholderPage from './PlaceholderPage.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -12,20 +13,25 @@ export type PrepareRoute = (route: string) => Promise<void>
 // Every screen is its own chunk, loaded when its page first opens.
 const screens = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '../../pagesSub/**/*.vue'])
 
+// A route whose screen is not built yet shows the app's placeholder screen.
+const placeholderScreen: Loader = () => import('@/components/PagePlaceholder.vue')
+
 export function loaderOf(route: string): Loader | null {
-  return (screens[`../../${route}.vue`] as Loader | undefined) ?? null
+  return (screens[`../../${route}.vue`] as Loader | undefined) ?? placeholderScreen
 }
 
 export const shellState = reactive({ live: [] as PageEntry[] })
 
-export function hashUrl(): string {
-  const hash = typeof location === 'undefined' ? '' : location.hash.replace(/^#/, '')
-  const { route } = parseUrl(hash)
-  return ROUTE_BY_PATH.has(route) ? '/' + hash.replace(/^\/+/, '') : '/' + ENTRY_ROUTE
+/** The page to open for an address: the route it names, else the entry page. */
+export function addressUrl(hash: string): string {
+  const text = hash.replace(/^#/, '')
+  const { route } = parseUrl(text)
+  return ROUTE_BY_PATH.has(route) ? '/' + text.replace(/^\/+/, '') : '/' + ENTRY_ROUTE
 }
 
-let ignorePops = 0
-let backFromBrowser = false
+export function hashUrl(): string {
+  return addressUrl(typeof location === 'undefined' ? '' : location.hash)
+}
 
 function updateDocumentTitle() {
   const top = pageStack().top()
@@ -35,6 +41,7 @@ function updateDocumentTitle() {
 export function startShell(report: (where: string, error: unknown) => void, prepareRoute?: PrepareRoute): void {
   startPages({
     routes: ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown })),
+    home: ENTRY_ROUTE,
     async mount(entry) {
       const loader = loaderOf(entry.route)
       let view: Component = PlaceholderPage
@@ -59,36 +66,27 @@ export function startShell(report: (where: string, error: unknown) => void, prep
     report,
   })
 
+  const address = createAddressSync({
+    stack: pageStack,
+    history: {
+      state: () => history.state as unknown,
+      push: (state, url) => history.pushState(state, '', url),
+      replace: (state, url) => history.replaceState(state, '', url),
+      go: (delta) => history.go(delta),
+    },
+    resolve: addressUrl,
+    run: Date.now().toString(36) + Math.random().toString(36).slice(2, 8),
+  })
+
   onStackChange((change) => {
     const top = pageStack().top()
     uiState.topId = top?.id ?? 0
-    uiState.stackDepth = pageStack().current().length
-    const url = '#' + formatUrl(change.entry.route, change.entry.query)
-    if (change.kind === 'push') history.pushState({ id: change.entry.id }, '', url)
-    else if (change.kind === 'back') {
-      if (change.delta > 0 && !backFromBrowser) {
-        ignorePops++
-        history.go(-change.delta)
-      }
-      backFromBrowser = false
-    } else history.replaceState({ id: change.entry.id }, '', url)
+    address.stackChanged(change)
     updateDocumentTitle()
   })
   // The title follows the runtime locale and any title a page set for itself.
   watch(() => [uiState.locale, uiState.topId, uiState.navTitles[uiState.topId]], updateDocumentTitle)
 
-  window.addEventListener('popstate', () => {
-    if (ignorePops > 0) {
-      ignorePops--
-      return
-    }
-    if (pageStack().current().length > 1) {
-      backFromBrowser = true
-      void pageStack().navigateBack(1)
-    } else {
-      const top = pageStack().top()
-      if (top) history.pushState({ id: top.id }, '', '#' + formatUrl(top.route, top.query))
-    }
-  })
+  // Back, forward, and an address typed or pasted into the address bar.
+  window.addEventListener('popstate', (event) => void address.popped(event.state, location.hash))
 }
-

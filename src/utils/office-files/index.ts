@@ -6,7 +6,7 @@ import { docxBytes } from './docx'
 import { cleanText, cutUnits, outlineOf, PAGE_MARKER_RE, parseSlide, parseSlides, stripMarkdown } from './outline'
 import { palette } from './palette'
 import { pdfBytes, pdfPages } from './pdf'
-import { pptxBytes } from './pptx'
+import { deckSlides, pptxBytes } from './pptx'
 import { S } from './strings'
 import { xlsxBytes } from './xlsx'
 import { crc32, xmlEsc, zipStore } from './zip'
@@ -54,10 +54,19 @@ function typedBlob(bytes: Uint8Array | null, mime: string): Blob | null {
   return new Blob([bytes as BlobPart], { type: mime })
 }
 
-/** A title or number fit for a file name: no path or shell characters, at most 60 units. */
+// Characters a file name never carries: C0 and C1 controls and DEL (besides the tab and line
+// breaks, which become "_"), the bidirectional marks, embeddings, overrides and isolates that can
+// make a name read in another order than it is stored, the noncharacters, and half of a
+// surrogate pair standing alone.
+const NAME_DROPPED =
+  // eslint-disable-next-line no-control-regex -- removing control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uD800-\uDFFF]|\p{Noncharacter_Code_Point}/gu
+
+/** A title or number fit for a file name: no path or shell characters, no controls, at most 60 units. */
 export function safeFileName(value: unknown): string {
   const cleaned = text(value)
     .replace(/[\\/:*?"<>|\r\n\t]/g, '_')
+    .replace(NAME_DROPPED, '')
     .replace(/\s+/g, ' ')
     .trim()
   return cutUnits(cleaned, 60)
@@ -85,8 +94,8 @@ export function unitCount(order: OfficeOrder | null | undefined, ext: string): n
     for (const slide of outlineOf(order)) rows += slide.lines.length || 1
     return rows
   }
-  // A deck counts the slides it is made of, given ones included.
-  if (ext === 'pptx') return outlineOf(order).length
+  // A deck counts the slides it draws, given ones included.
+  if (ext === 'pptx') return deckSlides(order).length
   const source = stripMarkdown(cleanText(order?.deliverable?.content))
   if (ext === 'docx' && !PAGE_MARKER_RE.test(source)) {
     let count = 0

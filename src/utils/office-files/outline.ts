@@ -37,9 +37,36 @@ const COVER_TITLE_RE = /主?标题[:：]?\s*[「“"'《]([^」”"'》]{1,40})[
 const HEADING_HASHES = /(?<![^\n])[ \t]*#{1,6}[ \t]*/g
 const QUOTE_MARK = /(?<![^\n])[ \t]*>[ \t]?/g
 
-/** Bold marks and heading hashes go, as the writers all want. */
+const BOLD_MARKS = /\*\*/g
+const RULE_LINES = new Set(['---', '***'])
+const isRuleLine = (line: string): boolean => RULE_LINES.has(line.trim())
+
+/**
+ * Bold marks and heading hashes go, as the writers all want. A rule line "***" is told apart
+ * first and stays whole, so it is not left behind as a stray "*".
+ */
 export function stripMarkdown(text: string): string {
-  return text.replace(/\*\*/g, '').replace(HEADING_HASHES, '')
+  const unbolded = text.includes('***')
+    ? text.split('\n').map((line) => (isRuleLine(line) ? line : line.replace(BOLD_MARKS, ''))).join('\n')
+    : text.replace(BOLD_MARKS, '')
+  return unbolded.replace(HEADING_HASHES, '')
+}
+
+const isSpace = (ch: string): boolean => /\s/.test(ch)
+
+/**
+ * The text without a trailing run of white space and the given characters. It scans back from
+ * the end, so a long run that is not at the end costs no more than its length (a `[…]+$` pattern
+ * would try it again from every position).
+ */
+export function trimEndOf(text: string, chars: string): string {
+  let end = text.length
+  while (end > 0) {
+    const ch = text[end - 1]
+    if (!chars.includes(ch) && !isSpace(ch)) break
+    end--
+  }
+  return text.slice(0, end)
 }
 
 function addNote(note: string, text: string): string {
@@ -51,7 +78,7 @@ export function parseSlide(chunk: string, index: number): OutlineSlide {
   const raw = chunk
     .split('\n')
     .map((l) => l.trim())
-    .filter((l) => l !== '' && l !== '---' && l !== '***')
+    .filter((l) => l !== '' && !isRuleLine(l))
   let title = ''
   const lines: string[] = []
   let note = ''
@@ -65,13 +92,9 @@ export function parseSlide(chunk: string, index: number): OutlineSlide {
     }
     const mark = VISUAL_MARK_RE.exec(line)
     if (mark) {
-      const rest = line
-        .slice(mark.index + mark[0].length)
-        .replace(/^[\s:：、,，]+/, '')
-        .replace(/[；;。\s]+$/, '')
-        .trim()
+      const rest = trimEndOf(line.slice(mark.index + mark[0].length).replace(/^[\s:：、,，]+/, ''), '；;。').trim()
       if (rest) note = addNote(note, rest)
-      line = line.slice(0, mark.index).replace(/[\s；;，,]+$/, '').trim()
+      line = trimEndOf(line.slice(0, mark.index), '；;，,').trim()
       if (!line) return
     }
     line = line.replace(CONTENT_PREFIX_RE, '')

@@ -1,8 +1,9 @@
 // The A4 PDF: a title, a meta line and per outline slide a heading, its bullets and its note,
 // wrapped and paginated here, drawn in the standard Chinese font the viewer supplies.
-import { aiMark, hasContent, isVip, metaLine, text } from './common'
+import { hasContent, isVip, metaLine, text } from './common'
 import { outlineOf } from './outline'
 import { S } from './strings'
+import { FONT_WIDTHS, WIDTH_RUNS } from './pdfFont'
 import { utf8Bytes, xmlSafe } from './zip'
 import type { OfficeOrder, PdfPage } from './types'
 
@@ -18,24 +19,38 @@ export const RIGHT_EDGE = 539.28
 
 export const lineHeight = (size: number): number => Math.round(1.55 * size)
 
-/** Codes the font draws at 0.52 em (its width array says so): ASCII and the middle dot. */
-const isHalfWidth = (code: number): boolean => code < 0x80 || code === 0xb7
+/** Codes from the CJK radicals on are a full em wide, whatever the table says. */
+const CJK_START = 0x2e80
 
-/**
- * The width of one UTF-16 unit at a size: 0.52 em for ASCII and the middle dot, a full em for
- * everything else, Chinese characters and full-width forms, each half of a surrogate pair, and
- * also the symbols below the CJK blocks (dashes, curly quotes, Greek) the font draws a full em wide.
- */
-export function glyphWidth(code: number, size: number): number {
-  return isHalfWidth(code) ? 0.52 * size : size
+let widthTable: Uint16Array | null = null
+
+/** Thousandths of an em of each code below the CJK blocks, as the substitute font draws it. */
+function widths(): Uint16Array {
+  if (widthTable) return widthTable
+  const table = new Uint16Array(CJK_START).fill(1000)
+  for (const [first, last, w] of WIDTH_RUNS) table.fill(w, first, last + 1)
+  widthTable = table
+  return table
 }
 
-// Widths in hundredths of a point, so sums stay exact.
-const unitWidth = (code: number, size: number): number => (isHalfWidth(code) ? 52 * size : 100 * size)
+/** Thousandths of an em of one UTF-16 unit: its own for Latin and the like, a full em for the rest. */
+const emWidth = (code: number): number => (code < CJK_START ? widths()[code] : 1000)
+
+/**
+ * The width of one UTF-16 unit at a size, as the reader draws it: each Latin letter, digit and
+ * sign its own width, every Chinese character, full-width form and each half of a surrogate
+ * pair a full em.
+ */
+export function glyphWidth(code: number, size: number): number {
+  return (emWidth(code) * size) / 1000
+}
+
+// Widths in thousandths of a point at whole sizes, so sums stay exact.
+const unitWidth = (code: number, size: number): number => emWidth(code) * size
 
 /** Lines of at most `width` points; a break may fall between any two characters. */
 export function wrapByWidth(value: string, size: number, width: number): string[] {
-  const limit = Math.round(width * 100)
+  const limit = Math.round(width * 1000)
   const lines: string[] = []
   let start = 0
   let used = 0
@@ -150,10 +165,45 @@ export function pdfColorOp(hex: string, stroke = false): string {
   return ch(16) + ' ' + ch(8) + ' ' + ch(0) + (stroke ? ' RG' : ' rg')
 }
 
-const textWidth = (value: string, size: number): number => {
+/** The width of a text at a size, in points. */
+export function textWidth(value: string, size: number): number {
   let w = 0
   for (let i = 0; i < value.length; i++) w += unitWidth(value.charCodeAt(i), size)
-  return w / 100
+  return w / 1000
+}
+
+const FOOTER_SIZE = 8
+/** The least room between the left footer and the AI note, in points. */
+const FOOTER_GAP = 12
+const ELLIPSIS = '\u2026'
+
+/**
+ * The AI note of a footer whose left part is `footerWidth` wide, and the x where it starts so
+ * that it ends at the right margin. A model name too long for the room left of it is cut, on
+ * whole characters, and ends in "…".
+ */
+export function footerNote(order: OfficeOrder, footerWidth: number): { t: string; x: number } {
+  const lead = S('office.061')
+  const tail = S('office.045')
+  const model = pdfText(text(order.deliverable?.model))
+  const room = RIGHT_EDGE - (MARGIN + footerWidth + FOOTER_GAP)
+  let note = lead + (model ? S('p2.012') + model + S('p2.014') : '') + tail
+  if (model && textWidth(note, FOOTER_SIZE) > room) {
+    const open = lead + S('p2.012')
+    const close = ELLIPSIS + S('p2.014') + tail
+    const budget = Math.round(room * 1000) - (textWidth(open + close, FOOTER_SIZE) * 1000)
+    let used = 0
+    let end = 0
+    for (const ch of model) {
+      let w = 0
+      for (let i = 0; i < ch.length; i++) w += unitWidth(ch.charCodeAt(i), FOOTER_SIZE)
+      if (used + w > budget) break
+      used += w
+      end += ch.length
+    }
+    note = open + model.slice(0, end) + close
+  }
+  return { t: note, x: Math.max(MARGIN, RIGHT_EDGE - textWidth(note, FOOTER_SIZE)) }
 }
 
 /** The content stream of one page. */
@@ -170,9 +220,8 @@ export function pageStream(lines: PdfPage, index: number, count: number, order: 
   const footer = S('office.026') + '  ·  ' + (index + 1) + ' / ' + count
   ops.push('BT /F1 8 Tf 0.416 0.435 0.494 rg 1 0 0 1 56 56 Tm ' + pdfHex(footer) + ' Tj ET')
   if (!member) {
-    const note = aiMark(order, 'office.061')
-    const x = Math.max(MARGIN, RIGHT_EDGE - textWidth(note, 8))
-    ops.push('BT /F1 8 Tf 0.416 0.435 0.494 rg 1 0 0 1 ' + x.toFixed(2) + ' 56 Tm ' + pdfHex(note) + ' Tj ET')
+    const note = footerNote(order, textWidth(footer, FOOTER_SIZE))
+    ops.push('BT /F1 8 Tf 0.416 0.435 0.494 rg 1 0 0 1 ' + note.x.toFixed(2) + ' 56 Tm ' + pdfHex(note.t) + ' Tj ET')
   }
   ops.push('Q')
   return ops.join('\n')
@@ -202,8 +251,6 @@ export const TO_UNICODE = [
  * aligned, and the middle dot has a glyph (CID 99).
  */
 export const FONT_ENCODING = 'UniGB-UTF16-H'
-/** The half-width glyphs (ASCII, CIDs 1-95, and the middle dot) at the 0.52 em the wrapper counts. */
-export const FONT_WIDTHS = '/W [1 95 520 99 [520]]'
 
 /** The PDF file, or null when the order has no content. */
 export function pdfBytes(input: OfficeOrder | null | undefined, given?: PdfPage[] | null): Uint8Array | null {

@@ -228,9 +228,20 @@ function coverSubtitle(order: OfficeOrder): string {
   return sub
 }
 
+/**
+ * The slides a deck draws: the cover from the first outline slide, then one content slide per
+ * further outline slide. The cover shows only the first slide's title, so when that slide has
+ * lines or a note they follow the cover on a content slide of their own, and no text is lost.
+ */
+export function deckSlides(order: OfficeOrder | null | undefined): OutlineSlide[] {
+  const outline = outlineOf(order)
+  const [first] = outline
+  return first && (first.lines.length || first.note) ? [first, ...outline] : outline
+}
+
 export function pptxBytes(input: OfficeOrder | null | undefined): Uint8Array {
   const order = input ?? {}
-  const slides = outlineOf(order)
+  const slides = deckSlides(order)
   const n = slides.length
   const pal = palette(order.brief)
   const member = isVip()

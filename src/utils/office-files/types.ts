@@ -71,5 +71,6 @@ export type OfficeBuildResult =
 
 export interface ZipEntry {
   name: string
-  data: Uint8Array
+  /** The entry's bytes, whole or as the chunks a long part was written in. */
+  data: Uint8Array | readonly Uint8Array[]
 }

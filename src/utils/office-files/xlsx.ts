@@ -2,8 +2,8 @@
 import { aiMark, isVip, metaLine, text } from './common'
 import { cutUnits, outlineOf } from './outline'
 import { OFFICE_FONT, S } from './strings'
-import { CORE_OVERRIDE, contentTypesXml, corePropsXml, makePart, NS, officeNow, relsXml, rootRelsXml, xmlEsc, xmlSafe, zipStore } from './zip'
-import type { OfficeOrder } from './types'
+import { CORE_OVERRIDE, contentTypesXml, corePropsXml, makePart, makeStreamedPart, NS, officeNow, relsXml, rootRelsXml, xmlEsc, xmlSafe, zipStore } from './zip'
+import type { OfficeOrder, OutlineSlide } from './types'
 
 /** The most text a spreadsheet cell may hold; longer cells make readers repair the file. */
 export const CELL_TEXT_LIMIT = 32767
@@ -81,45 +81,53 @@ const STYLES_XML =
 
 const SML = 'application/vnd.openxmlformats-officedocument.spreadsheetml.'
 
-export function xlsxBytes(input: OfficeOrder | null | undefined): Uint8Array {
-  const order = input ?? {}
-  const slides = outlineOf(order)
-  const member = isVip()
-  const when = officeNow()
-  const rows: string[] = [
-    xlsxRow(1, xlsxCell('A1', 1, text(order.title) || slides[0]?.title || S('p2.010')), 30),
-    xlsxRow(2, xlsxCell('A2', 4, metaLine(order)), 20),
-    xlsxRow(4, xlsxCell('A4', 2, S('office.056')) + xlsxCell('B4', 2, S('office.057')) + xlsxCell('C4', 2, S('office.058')) + xlsxCell('D4', 2, S('office.059')), 24),
-  ]
-  let r = 5
-  let serial = 1
-  for (const slide of slides) {
-    const lines = slide.lines.length ? slide.lines : ['']
-    lines.forEach((line, i) => {
-      const section = i === 0 ? slide.title : ''
-      const note = i === 0 ? slide.note : ''
-      rows.push(xlsxRow(r,
-        xlsxCell('A' + r, 5, serial) +
-        xlsxCell('B' + r, 3, section) +
-        xlsxCell('C' + r, 3, line) +
-        xlsxCell('D' + r, 3, note),
-        wrappedRowHeight([section, line, note])))
-      r++
-      serial++
-    })
-  }
-  const lastData = r - 1
-  if (!member) rows.push(xlsxRow(r, xlsxCell('A' + r, 6, aiMark(order, 'office.060'))))
-  const lastRow = member ? lastData : r
-  const sheet =
+/** The rows the sheet's data takes: one per outline line, one for a slide without lines. */
+const dataRowCount = (slides: readonly OutlineSlide[]): number => slides.reduce((n, s) => n + (s.lines.length || 1), 0)
+
+/**
+ * Writes the worksheet row by row: every row is made, handed to `write` and dropped, so time and
+ * memory grow with the rows and no string of the whole sheet is built.
+ */
+function writeSheet(write: (piece: string) => void, order: OfficeOrder, slides: readonly OutlineSlide[], member: boolean): void {
+  const lastData = 4 + dataRowCount(slides)
+  const lastRow = member ? lastData : lastData + 1
+  write(
     '<worksheet xmlns="' + NS.sheet + '" xmlns:r="' + NS.officeRels + '">' +
     '<dimension ref="A1:D' + lastRow + '"/>' +
     '<sheetViews><sheetView tabSelected="1" workbookViewId="0"><pane ySplit="4" topLeftCell="A5" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>' +
     '<sheetFormatPr defaultRowHeight="18"/>' +
     '<cols><col min="1" max="1" width="6" customWidth="1"/><col min="2" max="2" width="24" customWidth="1"/>' +
     '<col min="3" max="3" width="64" customWidth="1"/><col min="4" max="4" width="28" customWidth="1"/></cols>' +
-    '<sheetData>' + rows.join('') + '</sheetData>' +
-    '<autoFilter ref="A4:D' + lastData + '"/></worksheet>'
+    '<sheetData>',
+  )
+  write(xlsxRow(1, xlsxCell('A1', 1, text(order.title) || slides[0]?.title || S('p2.010')), 30))
+  write(xlsxRow(2, xlsxCell('A2', 4, metaLine(order)), 20))
+  write(xlsxRow(4, xlsxCell('A4', 2, S('office.056')) + xlsxCell('B4', 2, S('office.057')) + xlsxCell('C4', 2, S('office.058')) + xlsxCell('D4', 2, S('office.059')), 24))
+  let r = 5
+  for (const slide of slides) {
+    const count = slide.lines.length || 1
+    for (let i = 0; i < count; i++) {
+      const line = slide.lines[i] ?? ''
+      const section = i === 0 ? slide.title : ''
+      const note = i === 0 ? slide.note : ''
+      write(xlsxRow(r,
+        xlsxCell('A' + r, 5, r - 4) +
+        xlsxCell('B' + r, 3, section) +
+        xlsxCell('C' + r, 3, line) +
+        xlsxCell('D' + r, 3, note),
+        wrappedRowHeight([section, line, note])))
+      r++
+    }
+  }
+  if (!member) write(xlsxRow(r, xlsxCell('A' + r, 6, aiMark(order, 'office.060'))))
+  write('</sheetData><autoFilter ref="A4:D' + lastData + '"/></worksheet>')
+}
+
+export function xlsxBytes(input: OfficeOrder | null | undefined, chunkChars?: number): Uint8Array {
+  const order = input ?? {}
+  const slides = outlineOf(order)
+  const member = isVip()
+  const when = officeNow()
   const workbook =
     '<workbook xmlns="' + NS.sheet + '" xmlns:r="' + NS.officeRels + '"><sheets><sheet name="' + xmlEsc(S('office.055')) + '" sheetId="1" r:id="rId1"/></sheets></workbook>'
   return zipStore([
@@ -133,7 +141,7 @@ export function xlsxBytes(input: OfficeOrder | null | undefined): Uint8Array {
     makePart('xl/workbook.xml', workbook),
     makePart('xl/_rels/workbook.xml.rels', relsXml([['rId1', 'worksheet', 'worksheets/sheet1.xml'], ['rId2', 'styles', 'styles.xml']])),
     makePart('xl/styles.xml', STYLES_XML),
-    makePart('xl/worksheets/sheet1.xml', sheet),
+    makeStreamedPart('xl/worksheets/sheet1.xml', (write) => writeSheet(write, order, slides, member), chunkChars),
     makePart('docProps/core.xml', corePropsXml(text(order.title) || S('p2.010'), when)),
   ], when)
 }

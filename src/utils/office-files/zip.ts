@@ -34,10 +34,13 @@ function table(): Int32Array {
   return t
 }
 
-/** The standard CRC-32 (zlib, PNG) of the bytes, as an unsigned number. */
-export function crc32(bytes: Uint8Array): number {
+/**
+ * The standard CRC-32 (zlib, PNG) of the bytes, as an unsigned number. Given the CRC of the
+ * bytes before them, it goes on from there: crc32(b, crc32(a)) is the CRC of a followed by b.
+ */
+export function crc32(bytes: Uint8Array, before = 0): number {
   const t = table()
-  let c = -1
+  let c = ~before
   let i = 0
   const n = bytes.length
   const fast = n - (n % 8)
@@ -84,14 +87,25 @@ export function dosDateTime(ms: number): { date: number; time: number } {
 const UTF8_NAME_FLAG = 0x0800
 const VERSION = 20
 
+const chunksOf = (data: ZipEntry['data']): readonly Uint8Array[] => (data instanceof Uint8Array ? [data] : data)
+
 /** A ZIP archive of the entries, each stored without compression. */
 export function zipStore(entries: readonly ZipEntry[], when: number = officeNow()): Uint8Array {
   const { date, time } = dosDateTime(when)
-  const items = entries.map((e) => ({ name: utf8Bytes(e.name), data: e.data, crc: crc32(e.data) }))
+  const items = entries.map((e) => {
+    const chunks = chunksOf(e.data)
+    let crc = 0
+    let length = 0
+    for (const chunk of chunks) {
+      crc = crc32(chunk, crc)
+      length += chunk.length
+    }
+    return { name: utf8Bytes(e.name), chunks, length, crc }
+  })
   let localSize = 0
   let centralSize = 0
   for (const it of items) {
-    localSize += 30 + it.name.length + it.data.length
+    localSize += 30 + it.name.length + it.length
     centralSize += 46 + it.name.length
   }
   // Without ZIP64 records the counts and offsets are 16 and 32 bits wide: refuse rather than
@@ -112,14 +126,16 @@ export function zipStore(entries: readonly ZipEntry[], when: number = officeNow(
     dv.setUint16(p + 10, time, true)
     dv.setUint16(p + 12, date, true)
     dv.setUint32(p + 14, it.crc, true)
-    dv.setUint32(p + 18, it.data.length, true)
-    dv.setUint32(p + 22, it.data.length, true)
+    dv.setUint32(p + 18, it.length, true)
+    dv.setUint32(p + 22, it.length, true)
     dv.setUint16(p + 26, it.name.length, true)
     dv.setUint16(p + 28, 0, true)
     out.set(it.name, p + 30)
     p += 30 + it.name.length
-    out.set(it.data, p)
-    p += it.data.length
+    for (const chunk of it.chunks) {
+      out.set(chunk, p)
+      p += chunk.length
+    }
   }
   const centralStart = p
   items.forEach((it, i) => {
@@ -131,8 +147,8 @@ export function zipStore(entries: readonly ZipEntry[], when: number = officeNow(
     dv.setUint16(p + 12, time, true)
     dv.setUint16(p + 14, date, true)
     dv.setUint32(p + 16, it.crc, true)
-    dv.setUint32(p + 20, it.data.length, true)
-    dv.setUint32(p + 24, it.data.length, true)
+    dv.setUint32(p + 20, it.length, true)
+    dv.setUint32(p + 24, it.length, true)
     dv.setUint16(p + 28, it.name.length, true)
     // extra-field length, comment length, disk, internal and external attributes stay 0
     dv.setUint32(p + 42, offsets[i], true)
@@ -174,6 +190,36 @@ const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n'
 /** A package part made from XML text. */
 export function makePart(name: string, xml: string): ZipEntry {
   return { name, data: utf8Bytes(XML_DECL + xml) }
+}
+
+/** Characters gathered before they are encoded; a chunk is then about 64 to 192 kB of UTF-8. */
+export const PART_CHUNK_CHARS = 65536
+
+/**
+ * A package part whose XML is written piece by piece and encoded in chunks, so that a large part
+ * (a sheet of 100,000 rows) never exists as one string. The bytes are those `makePart` gives for
+ * the joined pieces, as long as each piece is whole text (no surrogate pair split between two).
+ */
+export function makeStreamedPart(
+  name: string,
+  writeXml: (write: (piece: string) => void) => void,
+  chunkChars: number = PART_CHUNK_CHARS,
+): ZipEntry {
+  const chunks: Uint8Array[] = []
+  let pending: string[] = [XML_DECL]
+  let pendingChars = XML_DECL.length
+  const flush = () => {
+    if (pending.length) chunks.push(utf8Bytes(pending.join('')))
+    pending = []
+    pendingChars = 0
+  }
+  writeXml((piece) => {
+    pending.push(piece)
+    pendingChars += piece.length
+    if (pendingChars >= chunkChars) flush()
+  })
+  flush()
+  return { name, data: chunks }
 }
 
 export const NS = {

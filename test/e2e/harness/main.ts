@@ -1,7 +1,8 @@
 // A test page for browser tests of shared components: the whole app runs as usual, and the
 // components under test are drawn over it. `window.__harness.show` picks them: "files" (the
 // default, fed from `window.__harnessFiles`), "avatars", "radar" or "voice" (buttons over
-// voice input and a log of what it delivers).
+// voice input and a log of what it delivers). The runtime is reachable as `window.__harnessKit`,
+// so that a test can ask it for a toast or a dialog.
 import { computed, createApp, h, reactive } from 'vue'
 import App from '@/App.vue'
 import { voiceInput } from '@/ai/voiceInput'
@@ -10,11 +11,12 @@ import FileCard from '@/components/file-card.vue'
 import RadarChart from '@/components/RadarChart.vue'
 import { installLocalisation, loadNamespaces, loadRouteTexts } from '@/core/i18n'
 import { isDarkTheme } from '@/core/theme'
+import { kit } from '@/kit'
 import { startRuntime } from '@/kit/shell/boot'
 import '@/styles/base.css'
 import '@/styles/theme.css'
 
-const globals = window as unknown as { __harnessFiles?: unknown[]; __harness?: { show?: string } }
+const globals = window as unknown as { __harnessFiles?: unknown[]; __harness?: { show?: string }; __harnessKit?: unknown }
 const show = globals.__harness?.show ?? 'files'
 
 const AVATAR_KEYS = ['tech', 'edu', 'biz', 'mascot', 'young', 'healer', 'oryn_ref', 'business', 'no-such-key']
@@ -87,6 +89,7 @@ void startRuntime(
     })
     installLocalisation(harness)
     void harnessTexts.then(() => harness.mount('#harness'))
+    globals.__harnessKit = kit
     return app
   },
   { prepareRoute: loadRouteTexts },

@@ -6,6 +6,10 @@
 // five wrong tries void a code. In development mode the answer discloses the code as
 // `devCode`; otherwise it is never shown.
 //
+// Passwords: hashed with scrypt off the event loop; a number without an account costs the
+// same work as one with. Five wrong passwords for one number within 15 minutes close it to
+// password sign-in for five minutes (429 with `retry_after`), whether it has an account or not.
+//
 // WeChat: the runtime's login hands out one-time codes; here every code "wx-<name>" (letters,
 // digits, "_" and "-") is valid and always stands for the same WeChat user <name>. A name
 // starting with "nounionid" answers WX_NO_UNIONID. A phone code for "/auth/wx/mp-phone" is
@@ -21,12 +25,14 @@ import {
   authed,
   bodyOf,
   currentUserOf,
+  cutText,
   findUserByPhone,
+  hasPassword,
   hashPassword,
   isRecord,
+  lengthOf,
   maskPhone,
   passwordMatches,
-  passwordOf,
   revokeSessions,
   textOf,
 } from './people'
@@ -38,6 +44,11 @@ const CODE_PATTERN = /^\d{6}$/
 const INVITE_PATTERN = /^[A-Za-z0-9]{6,32}$/
 const WX_CODE_PATTERN = /^wx-([A-Za-z0-9_-]{1,64})$/
 const NAME_MAX = 16
+export const LOGIN_FAILURES_MAX = 5
+export const LOGIN_WINDOW_MS = 15 * 60_000
+export const LOGIN_COOLDOWN_S = 5 * 60
+/** Numbers tracked for failed sign-ins before expired entries are swept. */
+const LOGIN_TRACKED_MAX = 10_000
 
 type Channel = 'app' | 'strovi'
 interface CodeEntry {
@@ -48,12 +59,7 @@ interface CodeEntry {
 }
 
 function codes(db: Db): Map<string, CodeEntry> {
-  let m = db.extra.get('auth.codes') as Map<string, CodeEntry> | undefined
-  if (!m) {
-    m = new Map()
-    db.extra.set('auth.codes', m)
-  }
-  return m
+  return db.keyed<CodeEntry>('auth.codes')
 }
 
 /** A new code, or the seconds to wait while the last one is cooling down. */
@@ -81,6 +87,51 @@ function spendCode(db: Db, channel: Channel, phone: string, code: string): boole
   // The cool-down of the number stays; only the code is spent.
   entry.tries = CODE_TRIES
   return true
+}
+
+interface LoginFailures {
+  count: number
+  firstAt: number
+  lockedUntil: number
+  /** Checks still running, counted so that parallel guesses cannot pass the limit. */
+  pending: number
+}
+
+function loginFailures(db: Db): Map<string, LoginFailures> {
+  return db.keyed<LoginFailures>('auth.loginFailures')
+}
+
+/** Starts a password check for the number, or answers the seconds it stays closed. */
+function beginLoginAttempt(db: Db, key: string): { entry: LoginFailures } | { wait: number } {
+  const all = loginFailures(db)
+  const now = Date.now()
+  let entry = all.get(key)
+  if (entry && entry.lockedUntil > now) return { wait: Math.max(1, Math.ceil((entry.lockedUntil - now) / 1000)) }
+  if (entry && entry.pending === 0 && now - entry.firstAt > LOGIN_WINDOW_MS) entry = undefined
+  if (!entry) {
+    if (all.size >= LOGIN_TRACKED_MAX) {
+      for (const [k, e] of all) if (e.pending === 0 && e.lockedUntil <= now && now - e.firstAt > LOGIN_WINDOW_MS) all.delete(k)
+    }
+    entry = { count: 0, firstAt: now, lockedUntil: 0, pending: 0 }
+    all.set(key, entry)
+  }
+  if (entry.count + entry.pending >= LOGIN_FAILURES_MAX) return { wait: LOGIN_COOLDOWN_S }
+  entry.pending++
+  return { entry }
+}
+
+function endLoginAttempt(db: Db, key: string, entry: LoginFailures, matched: boolean): void {
+  entry.pending--
+  if (matched) {
+    if (entry.pending === 0) loginFailures(db).delete(key)
+    return
+  }
+  entry.count++
+  if (entry.count >= LOGIN_FAILURES_MAX) {
+    entry.lockedUntil = Date.now() + LOGIN_COOLDOWN_S * 1000
+    entry.count = 0
+    entry.firstAt = Date.now()
+  }
 }
 
 const badPhone = () => fail(422, 'invalid_phone', '手机号格式不正确', { field: 'phone' })
@@ -193,31 +244,43 @@ export function registerAuth(router: Router, db: Db, options: ApiServerOptions):
     return ok({ cooldown: CODE_COOLDOWN_S, phone_hint: maskPhone(phone), ...disclose(r.code) })
   })
 
-  router.post('/auth/login', (ctx) => {
+  router.post('/auth/login', async (ctx) => {
     const b = bodyOf(ctx)
     const username = textOf(b.username).trim()
     const password = textOf(b.password)
+    const wrong = () => fail(401, 'invalid_credentials', '手机号或密码错误')
+    if (!username || !password) return wrong()
+    const attempt = beginLoginAttempt(db, username)
+    if ('wait' in attempt) {
+      return fail(429, 'rate_limited', `密码错误次数过多，请 ${attempt.wait} 秒后再试`, { retry_after: attempt.wait })
+    }
     const user = findUserByPhone(db, username) ?? db.users.get(username) ?? null
-    if (!user || !password) return fail(401, 'invalid_credentials', '手机号或密码错误')
-    if (!passwordOf(user)) return fail(401, 'no_password', '该账号尚未设置密码，请使用验证码登录')
-    if (!passwordMatches(user, password)) return fail(401, 'invalid_credentials', '手机号或密码错误')
+    const withPassword = user && hasPassword(user) ? user : null
+    const matched = await passwordMatches(withPassword, password)
+    endLoginAttempt(db, username, attempt.entry, matched || (!!user && !withPassword))
+    if (!user) return wrong()
+    if (!withPassword) return fail(401, 'no_password', '该账号尚未设置密码，请使用验证码登录')
+    if (!matched) return wrong()
     if (user.disabled === true) return disabledAccount()
     return signIn(db, user)
   })
 
-  router.post('/auth/register', (ctx) => {
+  router.post('/auth/register', async (ctx) => {
     const b = bodyOf(ctx)
     const phone = textOf(b.phone).trim()
     const code = textOf(b.code).trim()
     const password = textOf(b.password)
-    const name = textOf(b.name).trim().slice(0, NAME_MAX)
+    const name = cutText(textOf(b.name).trim(), NAME_MAX)
     if (!PHONE_PATTERN.test(phone)) return badPhone()
     if (password.length < 6 || password.length > 32) {
       return fail(422, 'weak_password', '密码至少 6 位', { field: 'password' })
     }
     if (!CODE_PATTERN.test(code) || !spendCode(db, 'app', phone, code)) return badCode()
     if (findUserByPhone(db, phone)) return fail(409, 'exists', '该手机号已注册，请直接登录')
-    const user = db.addUser({ phone, name, passwordHash: hashPassword(password) })
+    const passwordHash = await hashPassword(password)
+    // Another registration of the number may have finished while the hash was made.
+    if (findUserByPhone(db, phone)) return fail(409, 'exists', '该手机号已注册，请直接登录')
+    const user = db.addUser({ phone, name, passwordHash })
     return signIn(db, user, { registered: true })
   })
 
@@ -250,7 +313,7 @@ export function registerAuth(router: Router, db: Db, options: ApiServerOptions):
     return signIn(db, user, { registered })
   })
 
-  router.post('/strovi/auth/reset-password-by-code', (ctx) => {
+  router.post('/strovi/auth/reset-password-by-code', async (ctx) => {
     const b = bodyOf(ctx)
     const phone = textOf(b.phone).trim()
     const code = textOf(b.code).trim()
@@ -263,7 +326,7 @@ export function registerAuth(router: Router, db: Db, options: ApiServerOptions):
     const user = findUserByPhone(db, phone)
     if (!user) return fail(404, 'no_account', '该手机号尚未注册')
     if (user.disabled === true) return disabledAccount()
-    user.passwordHash = hashPassword(password)
+    user.passwordHash = await hashPassword(password)
     delete user.password
     revokeSessions(db, user.id)
     return ok({ reset: true })
@@ -332,7 +395,7 @@ export function registerAuth(router: Router, db: Db, options: ApiServerOptions):
       if ('name' in b) {
         const name = textOf(b.name).trim()
         if (!name) return fail(422, 'invalid', '昵称不能为空', { field: 'name' })
-        if (name.length > NAME_MAX) return fail(422, 'invalid', `昵称最多 ${NAME_MAX} 个字`, { field: 'name' })
+        if (lengthOf(name) > NAME_MAX) return fail(422, 'invalid', `昵称最多 ${NAME_MAX} 个字`, { field: 'name' })
         user.name = name
       }
       if ('profile' in b) {

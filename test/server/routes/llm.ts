@@ -6,6 +6,7 @@
 import type { Db } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
 import { agentRowFor } from './agents'
+import { MAX_CALLS, authMark, summarize } from '../calls'
 import { authed, bodyOf, isRecord, textOf } from './people'
 import { writeAnswer, type WriterMessage } from './modelWriter'
 
@@ -47,7 +48,7 @@ export interface ModelScript {
 export interface ModelRequest {
   channel: ModelChannel
   origin: string
-  /** The Authorization header as sent ("" when none). */
+  /** The Authorization header's scheme and a fingerprint of its credential ("" when none). */
   auth: string
   body: unknown
 }
@@ -68,6 +69,13 @@ export function modelRequests(db: Db): ModelRequest[] {
   let list = db.extra.get(REQUESTS) as ModelRequest[] | undefined
   if (!list) db.extra.set(REQUESTS, (list = []))
   return list
+}
+
+/** Logs a model request as the calls log does: bounded, with the credential as a fingerprint. */
+function logModelRequest(db: Db, req: { channel: ModelChannel; origin: string; auth: string; body: unknown }): void {
+  const list = modelRequests(db)
+  list.push({ channel: req.channel, origin: req.origin, auth: authMark(req.auth), body: summarize(req.body) })
+  if (list.length > MAX_CALLS) list.splice(0, list.length - MAX_CALLS)
 }
 
 /** Adds scripted answers, after those already waiting. */
@@ -136,7 +144,7 @@ export function registerModelProxy(router: Router, db: Db): void {
     '/llm/chat',
     authed(db, async (ctx, user) => {
       const b = bodyOf(ctx)
-      modelRequests(db).push({ channel: 'proxy', origin: ctx.origin, auth: String(ctx.req.headers.authorization ?? ''), body: ctx.body })
+      logModelRequest(db, { channel: 'proxy', origin: ctx.origin, auth: String(ctx.req.headers.authorization ?? ''), body: ctx.body })
       const purpose = textOf(b.purpose).trim() || 'agent.chat'
       if (!(PURPOSES as readonly string[]).includes(purpose)) return fail(400, 'invalid', '未知的 purpose', { field: 'purpose' })
       const all = messagesOf(b.messages)
@@ -218,7 +226,7 @@ export function answerDirect(db: Db, req: { origin: string; method: string; path
   } catch {
     return openAiError(400, 'The body is not valid JSON', 'bad_json')
   }
-  modelRequests(db).push({ channel: 'direct', origin: req.origin, auth: req.auth, body })
+  logModelRequest(db, { channel: 'direct', origin: req.origin, auth: req.auth, body })
   if (!bearerOf(req.auth)) return openAiError(401, 'No API key given', 'invalid_api_key')
   const b = isRecord(body) ? body : {}
   const messages = messagesOf(b.messages)

@@ -11,7 +11,7 @@
 // a buyer's message at once; the assistant always answers.
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
-import { ASSISTANT_ID, authed, bodyOf, isRecord, peerOf, stamp, textOf } from './people'
+import { ASSISTANT_ID, authed, bodyOf, cutText, isRecord, lengthOf, peerOf, stamp, textOf } from './people'
 import { NEEDS, SERVICES } from './services'
 
 export const CONVERSATIONS = 'conversations'
@@ -104,7 +104,7 @@ export function registerMessages(router: Router, db: Db): void {
       const peerId = textOf(b.peerId).trim()
       const bizType = textOf(b.bizType).trim() || (peerId ? 'general' : '')
       const bizId = textOf(b.bizId).trim()
-      const title = textOf(b.title).trim().slice(0, 60)
+      const title = cutText(textOf(b.title).trim(), 60)
       if (!BIZ_TYPES.includes(bizType)) return fail(422, 'invalid', '会话类型不正确', { field: 'bizType' })
       if (bizType !== 'general' && !bizId) return fail(422, 'invalid', '缺少业务编号', { field: 'bizId' })
       if (peerId === user.id) return fail(400, 'self_chat', '不能和自己发起会话', { field: 'peerId' })
@@ -324,11 +324,11 @@ function previewOf(message: Row): string {
       return '[文件]'
     }
   }
-  return textOf(message.content).slice(0, 60)
+  return cutText(textOf(message.content), 60)
 }
 
 function assistantReply(persona: string, content: string): string {
-  const gist = content.length > 30 ? content.slice(0, 30) + '…' : content
+  const gist = lengthOf(content) > 30 ? cutText(content, 30) + '…' : content
   return persona === 'general'
     ? `（通用助手）关于「${gist}」，我的建议是先列出目标和限制，再分步推进。需要我展开哪一步？`
     : `（平台管家）收到「${gist}」。我可以帮你在市场里找服务、发布需求，或整理一份交付文件。`

@@ -1,7 +1,7 @@
 // What the account-facing families share: the caller taken from the bearer token, the
 // shapes of a user as the API shows it (own record, account summary, public card, chat
-// peer), password hashing, and small readers of request bodies.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// peer), password hashing, and small readers and cutters of request bodies.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Db, UserRecord } from '../db'
 import { fail, type Ctx, type Handler, type Reply } from '../router'
 
@@ -30,6 +30,56 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : ''
 }
 
+/** How many characters (code points) a text has. */
+export function lengthOf(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
+
+/** The first `max` characters of a text, never splitting a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text
+  let out = ''
+  let n = 0
+  for (const ch of text) {
+    if (n++ >= max) break
+    out += ch
+  }
+  return out
+}
+
+/**
+ * Fields the server keeps itself (scores, counters, times, owners): a client's body never
+ * sets them.
+ */
+export const SERVER_OWNED_FIELDS: readonly string[] = Object.freeze([
+  'rating',
+  'ratingCount',
+  'reviews',
+  'reviewCount',
+  'sales',
+  'salesCount',
+  'sold',
+  'wanted',
+  'wantedCount',
+  'createdTs',
+  'createdAt',
+  'updatedTs',
+  'updatedAt',
+  'ownerId',
+  'owner_id',
+  'userId',
+  'user_id',
+])
+
+/** The body's fields without those the server owns. */
+export function clientFields(body: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(body)) if (!SERVER_OWNED_FIELDS.includes(k)) out[k] = v
+  return out
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
@@ -50,26 +100,54 @@ export function findUserByPhone(db: Db, phone: string): UserRecord | null {
   return null
 }
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(12).toString('base64url')
-  return salt + '$' + scryptSync(password, salt, 32).toString('base64url')
+const HASH_BYTES = 32
+
+/** scrypt on the thread pool, so that hashing never holds up other requests. */
+function derive(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, HASH_BYTES, (error, key) => (error ? reject(error) : resolve(key)))
+  })
 }
 
-/** Seeded users may carry a plain `password`; it is hashed on first use and dropped. */
-export function passwordOf(user: UserRecord): string {
-  if (typeof user.password === 'string' && user.password) {
-    user.passwordHash = hashPassword(user.password)
-    delete user.password
+const newSalt = () => randomBytes(12).toString('base64url')
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = newSalt()
+  return salt + '$' + (await derive(password, salt)).toString('base64url')
+}
+
+/** Seeded users may carry a plain `password`, kept until the first sign-in that matches it. */
+function plainPasswordOf(user: UserRecord): string {
+  return typeof user.password === 'string' ? user.password : ''
+}
+
+export function hasPassword(user: UserRecord): boolean {
+  return !!plainPasswordOf(user) || (typeof user.passwordHash === 'string' && user.passwordHash.includes('$'))
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest()
+
+/**
+ * Whether `given` is the user's password. Every call derives exactly one key, also for no
+ * user or a user without a password, so that the answer takes as long for a number without
+ * an account as for one with.
+ */
+export async function passwordMatches(user: UserRecord | null, given: string): Promise<boolean> {
+  const plain = user ? plainPasswordOf(user) : ''
+  const stored = user && !plain && typeof user.passwordHash === 'string' ? user.passwordHash : ''
+  const [storedSalt, storedHash] = stored.split('$')
+  const salt = storedSalt && storedHash ? storedSalt : newSalt()
+  const got = await derive(given, salt)
+  if (user && plain) {
+    const matches = timingSafeEqual(digest(given), digest(plain))
+    if (matches) {
+      user.passwordHash = salt + '$' + got.toString('base64url')
+      delete user.password
+    }
+    return matches
   }
-  return typeof user.passwordHash === 'string' ? user.passwordHash : ''
-}
-
-export function passwordMatches(user: UserRecord, given: string): boolean {
-  const stored = passwordOf(user)
-  const [salt, hash] = stored.split('$')
-  if (!salt || !hash) return false
-  const want = Buffer.from(hash, 'base64url')
-  const got = scryptSync(given, salt, 32)
+  if (!storedHash) return false
+  const want = Buffer.from(storedHash, 'base64url')
   return want.length === got.length && timingSafeEqual(want, got)
 }
 

@@ -1,7 +1,7 @@
 // The market's services collection, and who published a service or a need.
 import type { Db } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
-import { authed, bodyOf, cardOf, isRecord, textOf } from './people'
+import { SERVER_OWNED_FIELDS, authed, bodyOf, cardOf, clientFields, isRecord, textOf } from './people'
 
 export const SERVICES = 'pluv_services'
 export const NEEDS = 'pluv_needs'
@@ -58,11 +58,12 @@ export function registerServices(router: Router, db: Db): void {
       const id = textOf(b.id).trim() || db.nextId('s')
       const existing = table().get(id)
       if (existing && ownerIdOf(existing) !== user.id) return fail(409, 'exists', '该服务编号已被占用')
-      // The owner is the caller, whatever the body says, under either spelling of the field.
-      const fields = { ...b }
-      delete fields.owner_id
+      // The owner is the caller and the scores, counters and times are the server's, whatever
+      // the body says; a republished service keeps its own.
+      const owned = Object.fromEntries(SERVER_OWNED_FIELDS.filter((k) => existing && k in existing).map((k) => [k, existing![k]]))
       const row: Record<string, unknown> = {
-        ...fields,
+        ...owned,
+        ...clientFields(b),
         id,
         title,
         track,
@@ -70,7 +71,7 @@ export function registerServices(router: Router, db: Db): void {
         desc: textOf(b.desc).trim(),
         ownerId: user.id,
         maker: textOf(b.maker).trim() || user.name,
-        createdTs: typeof b.createdTs === 'number' ? b.createdTs : Date.now(),
+        createdTs: typeof existing?.createdTs === 'number' ? existing.createdTs : Date.now(),
         state: textOf(b.state) || 'online',
       }
       table().set(id, row)

@@ -74,6 +74,17 @@ describe('file names', () => {
   ])('%j and %j give %s', (title, no, ext, name) => {
     expect(OfficeFiles.filename({ title, no }, ext)).toBe(name)
   })
+
+  it.each([
+    ['C0 controls and DEL', '报\u0000告\u0007\u001b[31m\u007f', '报告[31m'],
+    ['C1 controls', 'a\u0085b\u009bc', 'abc'],
+    ['bidirectional overrides, embeddings, isolates and marks', 'invoice\u202Egpj.exe\u202A\u2066x\u2069\u200F\u061C', 'invoicegpj.exex'],
+    ['noncharacters', 'a\uFFFEb\uFFFFc\uFDD0d\uD83F\uDFFEe', 'abcde'],
+    ['lone halves of surrogate pairs', 'a\uD800b\uDC00c😀', 'abc😀'],
+    ['a name that is nothing but controls', '\u202E\u0000\uFFFF', '交付物'],
+  ])('drops %s', (_name, title, kept) => {
+    expect(OfficeFiles.filename({ title, no: 'N\u202E1\u0001' }, 'pdf')).toBe(kept + '（N1）.pdf')
+  })
 })
 
 describe('palettes', () => {

@@ -101,6 +101,39 @@ describe('parseSlide', () => {
   })
 })
 
+describe('rule lines', () => {
+  it.each([
+    ['three asterisks', '***'],
+    ['three asterisks between blanks', '  ***\t'],
+    ['three dashes', '---'],
+  ])('drop %s as a rule, not a stray bullet', (_name, rule) => {
+    expect(parseSlides(['标题', '**第一**', rule, '第二'].join('\n'))).toEqual([{ title: '标题', lines: ['第一', '第二'], note: '' }])
+  })
+})
+
+describe('hostile lines', () => {
+  const n = 40000
+  it.each([
+    ['semicolons after a visual marker', '视觉：' + ';'.repeat(n) + 'x'],
+    ['semicolons before a visual marker', 'x' + ';'.repeat(n) + 'y 视觉：蓝'],
+    ['blanks and commas before a visual marker', 'x' + ' ，'.repeat(n) + 'y 视觉：蓝'],
+    ['full stops and blanks after a marker', '【视觉】' + '。 '.repeat(n) + 'x'],
+    ['page markers without a page', '第 1'.repeat(n)],
+    ['page markers', '第1页'.repeat(n / 4)],
+    ['label prefixes', '内容：'.repeat(n)],
+    ['opening brackets', '（'.repeat(n) + '视觉'],
+    ['heading hashes and quote marks', '#'.repeat(n) + '\n' + '> '.repeat(n)],
+    ['blanks', ' '.repeat(n) + 'x'],
+    ['cover-title quotes', '第1页 封面\n' + '标题：「'.repeat(n / 4)],
+    ['asterisks', '*'.repeat(n)],
+  ])('parse %s in linear time', (_name, line) => {
+    const started = performance.now()
+    parseSlides(line)
+    parseSlides(line + '\n' + line)
+    expect(performance.now() - started).toBeLessThan(250)
+  })
+})
+
 describe('cleanText', () => {
   it('unifies line breaks and drops control characters but keeps tabs', () => {
     expect(cleanText('a\r\nb\rc\u0000\u0007\u000B\u000C\u001F\u007F\td')).toBe('a\nb\nc\td')

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import { OfficeFiles } from '@/utils/office-files'
 import type { OfficeOrder, PdfPage } from '@/utils/office-files'
-import { TO_UNICODE, glyphWidth, pageStream, pdfBytes, pdfColorOp, pdfHex, wrapByWidth } from '@/utils/office-files/pdf'
+import { TO_UNICODE, footerNote, glyphWidth, pageStream, pdfBytes, pdfColorOp, pdfHex, textWidth, wrapByWidth } from '@/utils/office-files/pdf'
+import { FONT_WIDTHS } from '@/utils/office-files/pdfFont'
 import { englishDeck, longBulletList } from './sampleDeliverables'
 
 const decode = (bytes: Uint8Array | null) => new TextDecoder().decode(bytes ?? new Uint8Array(0))
@@ -14,9 +15,8 @@ function objects(pdf: string): Map<number, string> {
   return out
 }
 
-/** Width as the file's font draws it: ASCII and the middle dot at 520/1000 of the size, all else a full em. */
-const drawnWidth = (text: string, size: number) =>
-  [...text].reduce((w, ch) => w + (ch.length === 1 && (ch.charCodeAt(0) < 0x80 || ch === '·') ? 0.52 : 1) * size, 0)
+/** Width as the file declares it for the font: each unit's own width. */
+const drawnWidth = (text: string, size: number) => [...text].reduce((w, ch) => w + glyphWidth(ch.charCodeAt(0), size) + (ch.length > 1 ? glyphWidth(ch.charCodeAt(1), size) : 0), 0)
 
 const fortyBullets: OfficeOrder = {
   title: '标题',
@@ -49,9 +49,11 @@ describe('layout', () => {
   })
 
   it.each([
-    ['sixty Chinese characters', '· ' + '字'.repeat(60), ['· ' + '字'.repeat(41), '字'.repeat(19)]],
-    ['plain Latin letters', '· ' + 'a'.repeat(200), ['· ' + 'a'.repeat(80), 'a'.repeat(82), 'a'.repeat(38)]],
-    ['an emoji on the edge', '· ' + '字'.repeat(40) + '😀', ['· ' + '字'.repeat(40), '😀']],
+    ['sixty Chinese characters', '· ' + '字'.repeat(60), ['· ' + '字'.repeat(42), '字'.repeat(18)]],
+    ['plain Latin letters', '· ' + 'a'.repeat(200), ['· ' + 'a'.repeat(75), 'a'.repeat(76), 'a'.repeat(49)]],
+    ['wide capitals', 'M'.repeat(60), ['M'.repeat(52), 'M'.repeat(8)]],
+    ['narrow letters', 'i'.repeat(200), ['i'.repeat(156), 'i'.repeat(44)]],
+    ['an emoji on the edge', '· ' + '字'.repeat(41) + '😀', ['· ' + '字'.repeat(41), '😀']],
     ['nothing', '', ['']],
   ])('wraps %s at 11 pt', (_name, text, lines) => {
     expect(wrapByWidth(text, 11, 473.28)).toEqual(lines)
@@ -78,13 +80,19 @@ describe('layout', () => {
 })
 
 describe('the file', () => {
-  it('carries the 346-byte identity ToUnicode map and a font with half-width widths', () => {
+  it('carries the 346-byte identity ToUnicode map and a font with each Latin glyph\'s width', () => {
     const pdf = decode(pdfBytes({ deliverable: { content: 'x' } }))
     const objs = objects(pdf)
     expect(TO_UNICODE.length).toBe(346)
     expect(objs.get(6)).toBe('<< /Length 346 >>\nstream\n' + TO_UNICODE + '\nendstream')
     expect(objs.get(3)).toContain('/Encoding /UniGB-UTF16-H')
-    expect(objs.get(4)).toContain('/DW 1000 /W [1 95 520 99 [520]]')
+    expect(objs.get(4)).toContain('/DW 1000 ' + FONT_WIDTHS + ' >>')
+    // ASCII from the blank on are CIDs 1 to 95: the blank, "!", then the digits and letters
+    const ascii = /\/W \[1 \[([\d ]+)\]/.exec(FONT_WIDTHS)![1].split(' ').map(Number)
+    expect(ascii.length).toBe(95)
+    expect([' ', '!', '0', 'M', 'i', 'W'].map((ch) => ascii[ch.charCodeAt(0) - 0x20])).toEqual(
+      [' ', '!', '0', 'M', 'i', 'W'].map((ch) => glyphWidth(ch.charCodeAt(0), 1000)),
+    )
     expect(pdf.slice(0, 9)).toBe('%PDF-1.5\n')
   })
 
@@ -130,14 +138,39 @@ describe('page streams', () => {
     ])
   })
 
+  const noteOf = (stream: string) => {
+    const m = /1 0 0 1 ([\d.]+) 56 Tm <([0-9a-f]+)> Tj ET\nQ$/.exec(stream)!
+    const t = m[2].match(/.{4}/g)!.map((h) => String.fromCharCode(parseInt(h, 16))).join('')
+    return { x: +m[1], t }
+  }
+
+  it('ends the AI note at the right margin', () => {
+    const note = noteOf(pageStream([], 0, 1, { deliverable: { content: 'x', model: 'qwen' } }, false))
+    expect(note.t).toBe('本文件由禾岚易达 AI 生成（qwen），平台侧依法留痕。')
+    expect(note.x + drawnWidth(note.t, 8)).toBeCloseTo(539.28, 2)
+  })
+
   it.each([
-    ['a short model', 'qwen', (x: number, w: number) => expect(x + w).toBeCloseTo(539.28, 2)],
-    ['a long model', 'm'.repeat(300), (x: number) => expect(x).toBe(56)],
-  ])('ends the AI note at the right margin for %s', (_name, model, check) => {
-    const note = '本文件由禾岚易达 AI 生成（' + model + '），平台侧依法留痕。'
-    const stream = pageStream([], 0, 1, { deliverable: { content: 'x', model } }, false)
-    const x = +new RegExp('1 0 0 1 ([\\d.]+) 56 Tm ' + pdfHex(note)).exec(stream)![1]
-    check(x, drawnWidth(note, 8))
+    ['Latin letters', 'M'.repeat(300)],
+    ['Chinese characters', '模'.repeat(100)],
+    ['emoji', '😀'.repeat(100)],
+  ])('cuts a long model name of %s with "…" to the room left of the page counter', (_name, model) => {
+    const stream = pageStream([], 11, 12, { deliverable: { content: 'x', model } }, false)
+    const footer = '禾岚易达 · 一人 AI 工作室  ·  12 / 12'
+    const note = noteOf(stream)
+    expect(note.t).toMatch(/^本文件由禾岚易达 AI 生成（.+…），平台侧依法留痕。$/)
+    expect(note.x).toBeGreaterThanOrEqual(56 + textWidth(footer, 8) + 12)
+    expect(note.x + drawnWidth(note.t, 8)).toBeCloseTo(539.28, 0)
+    expect(note.t).not.toMatch(/[\uD800-\uDFFF]/)
+  })
+
+  it('keeps a model name that fits whole, however close to the room', () => {
+    const footerWidth = textWidth('禾岚易达 · 一人 AI 工作室  ·  1 / 1', 8)
+    const room = 539.28 - 56 - footerWidth - 12
+    const fixed = textWidth('本文件由禾岚易达 AI 生成（），平台侧依法留痕。', 8)
+    const model = '模'.repeat(Math.floor((room - fixed) / 8))
+    expect(footerNote({ deliverable: { model } }, footerWidth).t).toContain('（' + model + '）')
+    expect(footerNote({ deliverable: { model: model + '模' } }, footerWidth).t).toContain('…）')
   })
 
   it('leaves the AI note out for a member', () => {
@@ -157,13 +190,18 @@ describe('page streams', () => {
 
 describe('glyph widths', () => {
   it.each([
-    ['a Latin letter', 'a', 5.72],
-    ['a blank', ' ', 5.72],
-    ['the middle dot', '·', 5.72],
+    ['a narrow letter', 'i', 3.025],
+    ['a round letter', 'a', 6.193],
+    ['a wide capital', 'M', 8.932],
+    ['a digit', '7', 6.105],
+    ['a blank', ' ', 2.464],
+    ['the middle dot', '·', 6.171],
+    ['a curly quote', '“', 5.214],
+    ['an em dash', '—', 9.834],
+    ['a Greek letter', 'α', 6.875],
     ['a Chinese character', '字', 11],
     ['a full-width comma', '，', 11],
-    ['a curly quote', '“', 11],
-    ['an em dash', '—', 11],
+    ['a character the font lacks', '®', 11],
   ])('counts %s as the font draws it', (_name, ch, width) => {
     expect(glyphWidth(ch.charCodeAt(0), 11)).toBeCloseTo(width, 10)
   })

@@ -66,6 +66,21 @@ describe('the deck', () => {
     expect(texts(slide[3])).toEqual(['（本页暂无正文）'])
   })
 
+  it.each([
+    ['a short deliverable without page markers', '周报\n本周完成三件事\n下周计划', '周报', ['本周完成三件事', '下周计划'], ''],
+    ['a cover with a subtitle line and a note', '第1页 封面\n标题：「年度复盘」\n副标题\n视觉：渐变\n第2页 市场\n增长', '年度复盘', ['副标题', '视觉：渐变'], '市场'],
+    ['a single slide with only a note', '周报\n视觉建议：蓝色', '周报', ['视觉：蓝色'], ''],
+  ])('follows the cover with the first slide\'s lines for %s', (_name, content, title, body, next) => {
+    const bytes = deck({ deliverable: { content } })
+    expect(texts(shapes(part(bytes, 'ppt/slides/slide1.xml'))[2])).toEqual([title])
+    const second = shapes(part(bytes, 'ppt/slides/slide2.xml'))
+    expect([texts(second[1]), texts(second[3])]).toEqual([[title], body])
+    if (next) expect(texts(shapes(part(bytes, 'ppt/slides/slide3.xml'))[1])).toEqual([next])
+    const count = next ? 3 : 2
+    expect(part(bytes, 'docProps/app.xml')).toContain(`<Slides>${count}</Slides>`)
+    expect(OfficeFiles.unitCount({ deliverable: { content } }, 'pptx')).toBe(count)
+  })
+
   it('makes a one-slide outline a cover-only deck', () => {
     const bytes = deck({ deliverable: { content: '只有一页' } })
     expect(readZip(bytes).length).toBe(2 * 1 + 12)

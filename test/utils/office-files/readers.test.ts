@@ -1,7 +1,7 @@
 // The generator's files opened by real readers from Debian packages: unzip, xmllint,
 // LibreOffice, qpdf and poppler. Pages of every file are rendered into test-results/office/.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -101,6 +101,20 @@ describe.skipIf(missing.length > 0)('the generated files in real readers', () =>
     }
     expect(readdirSync(SHOTS).filter((n) => n.endsWith('.png')).length).toBeGreaterThanOrEqual(FIXTURES.length * 4)
   }, 60000)
+})
+
+// The widths the PDF declares are the substitute font's own: measured again here from the font
+// and the encoding tables on this machine, they are the table baked into the writer.
+const FONT_FILES = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/poppler/cMap/Adobe-GB1/UniGB-UTF16-H']
+describe.skipIf(!FONT_FILES.every(existsSync))('the PDF font widths', () => {
+  it('are those of the font the readers substitute', () => {
+    const measured = run('node', ['scripts/measure-pdf-font.mjs'])
+    expect(measured.status, measured.err).toBe(0)
+    const baked = readFileSync('src/utils/office-files/pdfFont.ts', 'utf8')
+    const tables = (text: string) => text.split('\n').filter((l) => /^(export const| {2}\[0x)/.test(l)).join('\n')
+    expect(tables(measured.out).length).toBeGreaterThan(1000)
+    expect(tables(baked)).toBe(tables(measured.out))
+  })
 })
 
 function listFiles(root: string): string[] {

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import { OfficeFiles } from '@/utils/office-files'
 import type { OfficeOrder } from '@/utils/office-files'
+import { xlsxBytes } from '@/utils/office-files/xlsx'
 import { part } from './zipReader'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 function sheet(order: OfficeOrder): string {
   const r = OfficeFiles.build(order, 'xlsx')
@@ -76,5 +81,16 @@ describe('the workbook', () => {
     const xml = sheet({ deliverable: { slides: [{ title: 'T', lines: ['x'.repeat(40000)] }] } })
     expect(/<c r="C5"[^>]*><is><t xml:space="preserve">(x+)<\/t>/.exec(xml)?.[1].length).toBe(32767)
     expect(xml).toContain('<row r="5" ht="409" customHeight="1">')
+  })
+
+  it('writes the same bytes whatever the size of the chunks the sheet is encoded in', () => {
+    vi.spyOn(kit.system, 'now').mockReturnValue(Date.UTC(2026, 0, 2))
+    const order: OfficeOrder = {
+      ...twoSlides,
+      deliverable: { slides: Array.from({ length: 300 }, (_, i) => ({ title: '章' + i, lines: ['要点 😀 <&> ' + i, 'x'.repeat(i * 7)], note: '注' })) },
+    }
+    const made = [1, 100, 65536, 1 << 30].map((size) => xlsxBytes(order, size))
+    for (const bytes of made.slice(1)) expect(bytes).toEqual(made[0])
+    expect(rows(part(made[0], 'xl/worksheets/sheet1.xml')).size).toBe(3 + 600 + 1)
   })
 })

@@ -2,7 +2,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import { OfficeFiles } from '@/utils/office-files'
-import { dosDateTime } from '@/utils/office-files/zip'
+import { dosDateTime, makePart, makeStreamedPart } from '@/utils/office-files/zip'
 import { chineseDeck } from './sampleDeliverables'
 import { readZip } from './zipReader'
 
@@ -26,6 +26,22 @@ describe('crc32', () => {
 
   it('of no bytes is 0', () => {
     expect(OfficeFiles.crc32(new Uint8Array(0))).toBe(0)
+  })
+
+  it('goes on from the CRC of the bytes before', () => {
+    const whole = bytes('禾岚易达 AI 交付引擎 123456789'.repeat(5))
+    for (const cut of [0, 1, 8, 13, whole.length]) {
+      expect(OfficeFiles.crc32(whole.subarray(cut), OfficeFiles.crc32(whole.subarray(0, cut)))).toBe(zlibCrc32(whole))
+    }
+  })
+})
+
+describe('streamed parts', () => {
+  const pieces = ['<a>', '禾岚', '😀', 'x'.repeat(70000), '</a>']
+  it.each([1, 3, 65536, 1 << 30])('give the bytes of the joined XML in chunks of %i characters', (size) => {
+    const streamed = makeStreamedPart('p.xml', (write) => pieces.forEach(write), size)
+    const whole = makePart('p.xml', pieces.join(''))
+    expect(OfficeFiles.zipStore([streamed], 0)).toEqual(OfficeFiles.zipStore([whole], 0))
   })
 })
 

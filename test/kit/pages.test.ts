@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { takeWayOut, wayOutOf } from '@/kit/pages'
+import { testPageStack } from '../helpers/pages'
+
+describe('way out of a page', () => {
+  it.each([
+    ['a pushed page goes back', ['/pages/index/index', '/pages/messages/chat'], 'back', ['pages/index/index']],
+    ['a pushed tab-hosted page goes back', ['/pages/messages/messages', '/pages/services/services'], 'back', ['pages/messages/messages']],
+    ['a page alone on the stack goes home', ['/pages/login/login'], 'home', ['pages/index/index']],
+    ['a tab page alone has none', ['/pages/profile/profile'], null, ['pages/profile/profile']],
+  ] as const)('%s', async (_name, urls, way, after) => {
+    const stack = testPageStack()
+    await stack.reLaunch(urls[0])
+    for (const url of urls.slice(1)) await stack.navigateTo(url)
+    const top = stack.top()!
+    expect(wayOutOf(top)).toBe(way)
+    // a page below the top is drawn from the same stack: it has its own answer
+    if (urls.length > 1) expect(wayOutOf(stack.current()[0])).toBe(stack.isTabRoute(stack.current()[0]!.route) ? null : 'home')
+    await takeWayOut(way)
+    expect(stack.current().map((e) => e.route)).toEqual(after)
+  })
+
+  it('follows the stack: a page that comes to lie alone changes its way out', async () => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pages/login/login')
+    await stack.navigateTo('/pages/agreement/user-agreement')
+    const login = stack.current()[0]!
+    expect(wayOutOf(stack.top())).toBe('back')
+    await stack.redirectTo('/pages/agreement/privacy-policy')
+    expect(wayOutOf(stack.top())).toBe('back')
+    await stack.navigateBack(1)
+    expect(wayOutOf(login)).toBe('home')
+  })
+})

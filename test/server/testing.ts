@@ -1,0 +1,19 @@
+// A local API server of a test file's own, listening on free ports for the file's tests.
+import { afterAll, beforeAll } from 'vitest'
+import { createApiServer, type ApiServer, type ApiServerOptions } from './app'
+
+/** Starts a server before the file's tests and stops it after them; call the result for it. */
+export function useApiServer(options: ApiServerOptions = { dev: true }): () => ApiServer {
+  let server: ApiServer | null = null
+  beforeAll(async () => {
+    server = createApiServer(options)
+    await server.listen(0, 0)
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+  return () => {
+    if (!server) throw new Error('the server starts before the tests')
+    return server
+  }
+}
