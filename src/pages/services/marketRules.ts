@@ -5,7 +5,7 @@ import { translate } from '@/core/i18n'
 import { MARKET_TRACKS, copyRecord, sampleServiceRecords } from '@/core/marketSamples'
 import { slaOptions } from '@/core/marketTables'
 import { iconPath, maskPublisherName, normalizeService, type ServiceRecord } from '@/core/serviceRecords'
-import { isRecord, trimmedText } from '@/utils/loose'
+import { isRecord, trimmedText } from '@/core/loose'
 
 export const KEYWORD_MAX = 20
 export const NEEDS_PAGE = '/pages/needs/needs'
