@@ -71,12 +71,19 @@ export function isUrlLike(value: string): boolean {
   return /^(?:(?:https?:)?\/\/|\/|data:)/i.test(value)
 }
 
-/** Milliseconds of a date text ("-" read as "/"), or null when it does not parse. */
+/**
+ * Milliseconds of a date: a text with "-" read as "/" (so "2025-06-01 09:30" is local time
+ * everywhere), else the text as it stands (an ISO stamp), or a number of milliseconds.
+ */
 export function parseDateMs(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
   const t = text(value)
   if (!t) return null
-  const ms = new Date(t.replace(/-/g, '/')).getTime()
-  return Number.isFinite(ms) ? ms : null
+  for (const form of [t.replace(/-/g, '/'), t]) {
+    const ms = new Date(form).getTime()
+    if (Number.isFinite(ms)) return ms
+  }
+  return null
 }
 
 /** A number from a value, or null for an empty or non-numeric one. */
