@@ -1,0 +1,308 @@
+// What the service detail page does: find the service (a sample, the owner's own list, or
+// the server), the publisher card, the membership hint, the tiers, chat and buy. A service
+// that cannot be loaded shows its not-found or error state, never another service, and
+// cannot be bought. The page component only draws this state and forwards taps.
+import { computed, reactive } from 'vue'
+import { kit } from '@/kit'
+import { decodeQueryValue, navigateTo, switchTab } from '@/kit/pages'
+import type { PageQuery } from '@/kit'
+import { translate } from '@/core/i18n'
+import { imUtil } from '@/core/imUtil'
+import { isRecord, textOf } from '@/core/loose'
+import { findSampleRecord } from '@/core/marketSamples'
+import { VIP_BUY_ENABLED } from '@/core/marketTables'
+import { ownerStore } from '@/core/ownerStore'
+import { recordFootprint } from '@/core/footprintStore'
+import { serverApi } from '@/core/serverApi'
+import { normalizeService, type ServiceRecord } from '@/core/serviceRecords'
+import { isVipActive, rememberOrdersView } from './commerceStub'
+import {
+  CHECKOUT_PAGE,
+  DELIVERABLE_KEYS,
+  DETAIL_PATH,
+  HOME_TAB,
+  LOCAL_SERVICES_KEY,
+  LOGIN_PAGE,
+  MANUAL_HINT_MS,
+  MARKET_TAB,
+  MEMBERSHIP_PAGE,
+  ORDERS_PAGE,
+  detailMakerName,
+  footprintOf,
+  gradientOf,
+  modeList,
+  modePrice,
+  formatPrice,
+  officialName,
+  pledgeModalContent,
+  promisesOf,
+  slaText,
+  tierHint,
+  vipUpgradeHint,
+  type PromiseEntry,
+  type TierMode,
+} from './detailRules'
+import { cardTexts, createCardLoader, type CardState, type PublisherCard } from './publisherCard'
+
+/** "ready" once a service is shown; the others stand in for it. */
+export type DetailLoad = 'ready' | 'loading' | 'notfound' | 'offline' | 'error' | 'unconfigured'
+
+export interface DetailState {
+  detailId: string
+  service: ServiceRecord | null
+  load: DetailLoad
+  mode: TierMode
+  vip: boolean
+  ownerId: string
+  myUid: string
+  loggedIn: boolean
+  cardState: CardState
+  card: PublisherCard | null
+  cardProbeId: string
+  avBroken: boolean
+}
+
+type LocalService = Record<string, unknown>
+
+function localServices(): LocalService[] {
+  const list = ownerStore.getJSON<unknown>(LOCAL_SERVICES_KEY, [])
+  return Array.isArray(list) ? list.filter(isRecord) : []
+}
+
+/** The sample with that id, else the owner's own published service with it. */
+export function findService(id: string): ServiceRecord | null {
+  if (!id) return null
+  const sample = findSampleRecord(id)
+  if (sample) return sample
+  const own = localServices().find((s) => textOf(s.id) === id)
+  return own ? normalizeService(own) : null
+}
+
+export function createServiceDetailPage() {
+  const state = reactive<DetailState>({
+    detailId: '',
+    service: null,
+    load: 'loading',
+    mode: 'auto',
+    vip: false,
+    ownerId: '',
+    myUid: '',
+    loggedIn: false,
+    cardState: 'loading',
+    card: null,
+    cardProbeId: '',
+    avBroken: false,
+  })
+  const { loadCard, loadCardFallback } = createCardLoader(state)
+  let loadSeq = 0
+
+  const ready = computed(() => state.load === 'ready' && state.service !== null)
+  const service = computed(() => state.service)
+  const gradient = computed(() => gradientOf(state.service?.id ?? state.detailId))
+  const makerName = computed(() => (state.service ? officialName(state.service) : translate('sd.official')))
+  const deliverables = computed(() => DELIVERABLE_KEYS.map((k) => translate(k)))
+  const promises = computed<PromiseEntry[]>(() => promisesOf(state.service?.pledges ?? [], state.vip))
+  const upgradeHint = computed(() => (VIP_BUY_ENABLED ? vipUpgradeHint(promises.value, state.vip) : ''))
+  const sla = computed(() => slaText(state.service?.sla))
+  const tiers = computed(() => (state.service ? modeList(state.service) : []))
+  const price = computed(() => (state.service ? modePrice(state.service, state.mode) : 0))
+  const priceText = computed(() => formatPrice(price.value))
+  const hint = computed(() => (state.service ? tierHint(state.service, state.mode) : ''))
+  const ownSvc = computed(() => state.myUid !== '' && state.ownerId !== '' && state.myUid === state.ownerId)
+  const showChat = computed(() => state.ownerId !== '' && state.loggedIn)
+  const chatHint = computed(() => (state.ownerId !== '' && !state.loggedIn ? translate('sd.loginToChat') : ''))
+  const hasPublisher = computed(() => state.ownerId !== '' || state.cardState === 'ok')
+  const card = computed(() => cardTexts(state.card, kit.system.now()))
+  const canBuy = computed(() => ready.value && !ownSvc.value)
+
+  function resolveOwner(): string {
+    const s = state.service
+    if (!s) return ''
+    const own = s.ownerId || textOf((s as unknown as Record<string, unknown>).owner_id).trim()
+    if (own) return own
+    const local = localServices().find((row) => textOf(row.id) === s.id)
+    return local ? textOf(local.ownerId ?? local.owner_id).trim() : ''
+  }
+
+  function saveFootprint(id: string): void {
+    if (!state.service) return
+    const entry = footprintOf(id, state.service)
+    if (entry) recordFootprint(entry)
+  }
+
+  async function whoAmI(): Promise<void> {
+    const local = textOf(ownerStore.getUser().id).trim()
+    if (local) {
+      state.myUid = local
+      return
+    }
+    if (!state.loggedIn) return
+    const me = await serverApi.me()
+    if (me.ok && isRecord(me.data)) state.myUid = textOf(me.data.id).trim()
+  }
+
+  async function loadVip(): Promise<void> {
+    if (!state.loggedIn) {
+      state.vip = false
+      return
+    }
+    try {
+      state.vip = (await isVipActive()) === true
+    } catch {
+      // a failed probe leaves the flag as it was
+    }
+  }
+
+  async function hydrateFromApi(id: string): Promise<void> {
+    const seq = ++loadSeq
+    state.load = 'loading'
+    let reply: Awaited<ReturnType<typeof serverApi.serviceDetail>> | undefined
+    try {
+      reply = await serverApi.serviceDetail(id)
+    } catch {
+      reply = undefined
+    }
+    if (seq !== loadSeq || state.detailId !== id) return
+    if (!reply || !reply.ok) {
+      state.load = !reply
+        ? 'error'
+        : reply.status === 404
+          ? 'notfound'
+          : reply.reason === 'disabled'
+            ? 'unconfigured'
+            : reply.reason === 'offline'
+              ? 'offline'
+              : 'error'
+      return
+    }
+    const rec = normalizeService(reply.data)
+    if (!rec || rec.id !== id) {
+      state.load = 'error'
+      return
+    }
+    state.service = rec
+    state.load = 'ready'
+    state.ownerId = resolveOwner()
+    void loadCard()
+    saveFootprint(id)
+  }
+
+  async function load(query: PageQuery): Promise<void> {
+    state.detailId = decodeQueryValue(query.id).trim()
+    const found = findService(state.detailId)
+    state.loggedIn = serverApi.ready()
+    let hydrating: Promise<void> | undefined
+    if (found) {
+      state.service = found
+      state.load = 'ready'
+      saveFootprint(state.detailId)
+    } else if (!state.detailId) {
+      state.load = 'notfound'
+    } else {
+      hydrating = hydrateFromApi(state.detailId)
+    }
+    state.ownerId = resolveOwner()
+    await Promise.all([hydrating, whoAmI(), loadCard(), loadVip()])
+  }
+
+  /** Asks the server again after an offline or error state. */
+  function retry(): Promise<void> | undefined {
+    if (!state.detailId || state.load === 'ready') return undefined
+    return hydrateFromApi(state.detailId)
+  }
+
+  const goLogin = () => navigateTo(LOGIN_PAGE)
+  const goHome = () => switchTab(HOME_TAB)
+  const goMarket = () => switchTab(MARKET_TAB)
+  const goMembership = () => navigateTo(MEMBERSHIP_PAGE)
+
+  function pickMode(mode: TierMode): void {
+    state.mode = mode
+  }
+
+  async function startChat(): Promise<void> {
+    if (!state.ownerId || !state.service) return
+    if (!state.loggedIn) {
+      await goLogin()
+      return
+    }
+    try {
+      await imUtil.openWith({ peerId: state.ownerId, bizType: 'service', bizId: state.service.id, title: state.service.title })
+    } catch {
+      kit.ui.toast({ title: translate('sd.openChatFail'), icon: 'none' })
+    }
+  }
+
+  async function goCheckout(): Promise<void> {
+    // Only the service on screen can be bought: never a stand-in, never another id.
+    const id = ready.value ? state.service!.id : ''
+    if (!id) {
+      kit.ui.toast({ title: translate('sd.notFoundSvc'), icon: 'none' })
+      return
+    }
+    if (!state.loggedIn) {
+      await goLogin()
+      return
+    }
+    if (price.value > 0) {
+      await navigateTo(`${CHECKOUT_PAGE}?id=${encodeURIComponent(id)}&mode=${state.mode}`)
+      return
+    }
+    kit.ui.toast({ title: translate('sd.manualNoPrice'), icon: 'none', duration: MANUAL_HINT_MS })
+  }
+
+  async function goMyOrders(): Promise<void> {
+    rememberOrdersView('sell')
+    await navigateTo(ORDERS_PAGE)
+  }
+
+  async function showPledge(p: PromiseEntry): Promise<void> {
+    await kit.ui.modal({ title: p.label, content: pledgeModalContent(p, state.vip), showCancel: false, confirmText: translate('sd.gotIt') })
+  }
+
+  function share() {
+    const title = state.service?.title ? translate('sd.shareWith', { t: state.service.title }) : translate('sd.shareDefault')
+    const id = encodeURIComponent(state.detailId || state.service?.id || '')
+    return { title, path: `${DETAIL_PATH}?id=${id}`, query: `id=${id}` }
+  }
+
+  return {
+    state,
+    ready,
+    service,
+    gradient,
+    makerName,
+    publisherName: computed(() => (state.service ? detailMakerName(state.service) : '')),
+    deliverables,
+    promises,
+    upgradeHint,
+    sla,
+    tiers,
+    price,
+    priceText,
+    hint,
+    ownSvc,
+    showChat,
+    chatHint,
+    hasPublisher,
+    card,
+    canBuy,
+    load,
+    retry,
+    loadCard,
+    loadCardFallback,
+    loadVip,
+    pickMode,
+    startChat,
+    goCheckout,
+    goMyOrders,
+    goLogin,
+    goHome,
+    goMarket,
+    goMembership,
+    showPledge,
+    share,
+  }
+}
+
+export type ServiceDetailPage = ReturnType<typeof createServiceDetailPage>
