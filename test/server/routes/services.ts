@@ -171,6 +171,23 @@ export function seedServices(db: Db): void {
       rating: 4.6,
       createdTs: now - 14 * day,
     },
+    {
+      // The platform's own service: no owner, so the detail shows the official card.
+      id: 'svc-301',
+      track: 'writing',
+      cat: 'writing',
+      title: '品牌故事短文',
+      desc: '一段 800 字以内的品牌故事，适合官网与公众号首发。',
+      priceAuto: 39,
+      priceManual: 0,
+      pledges: [],
+      needConfirm: true,
+      sla: 'day',
+      maker: 'oryn',
+      wanted: 64,
+      rating: 4.8,
+      createdTs: now - 20 * day,
+    },
   ]
   for (const row of rows) t.set(String(row.id), row)
 }
