@@ -213,7 +213,11 @@ export function createServiceDetailPage() {
 
   const goLogin = () => navigateTo(LOGIN_PAGE)
   const goHome = () => switchTab(HOME_TAB)
-  const goMarket = () => switchTab(MARKET_TAB)
+  async function goMarket(): Promise<void> {
+    // The market hosts the tab bar without being a runtime tab page in every identity.
+    const r = await switchTab(MARKET_TAB)
+    if (!r.ok) await navigateTo(MARKET_TAB)
+  }
   const goMembership = () => navigateTo(MEMBERSHIP_PAGE)
 
   function pickMode(mode: TierMode): void {

@@ -5,7 +5,6 @@ import { computed, reactive } from 'vue'
 import { navigateTo } from '@/kit/pages'
 import { translate } from '@/core/i18n'
 import { sampleServiceRecords } from '@/core/marketSamples'
-import { getStatusBarHeight } from '@/core/request'
 import { serverApi } from '@/core/serverApi'
 import type { ServiceRecord } from '@/core/serviceRecords'
 import { hideKitTabBar } from '@/core/theme'
@@ -28,7 +27,6 @@ import {
 } from './marketRules'
 
 export interface MarketState {
-  statusBar: number
   services: ServiceRecord[]
   activeTrack: string
   kw: string
@@ -43,7 +41,6 @@ export interface MarketState {
 
 export function createMarketPage() {
   const state = reactive<MarketState>({
-    statusBar: 20,
     services: [],
     activeTrack: 'all',
     kw: '',
@@ -90,7 +87,6 @@ export function createMarketPage() {
   }
 
   function load(): void {
-    state.statusBar = getStatusBarHeight(20)
     state.services = sampleServiceRecords()
     syncNoBackend()
   }
