@@ -42,6 +42,14 @@ import im from './im'
 import svc from './svc'
 import mk from './mk'
 import agent01 from './agent01'
+import order from './order'
+import delivery from './delivery'
+import brief from './brief'
+import checkout from './checkout'
+import walletapi from './walletapi'
+import pay from './pay'
+import wallet from './wallet'
+import agent from './agent'
 
 // everything not in the blocks below
 const main: Catalog = {
@@ -83,6 +91,14 @@ const main: Catalog = {
   svc,
   mk,
   agent01,
+  order,
+  delivery,
+  brief,
+  checkout,
+  walletapi,
+  pay,
+  wallet,
+  agent,
 }
 
 // portal, credit, forum, courses, roles, boss and worker homes, day jobs, voice input
