@@ -8,8 +8,12 @@ import { registerExports, seedExports } from './exports'
 import { registerHealth } from './health'
 import { registerMessages, seedMessages } from './messages'
 import { registerNeeds, seedNeeds } from './needs'
+import { registerOrders, seedOrders } from './orders'
+import { registerPay } from './pay'
+import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
 import { registerUsers } from './users'
+import { registerVip, seedVip } from './vip'
 
 export interface Family {
   register(router: Router, db: Db, options: ApiServerOptions): void
@@ -26,6 +30,10 @@ const FAMILIES: Family[] = [
   { register: registerExports, seed: seedExports },
   { register: registerMessages, seed: seedMessages },
   { register: registerCert },
+  { register: registerOrders, seed: seedOrders },
+  { register: registerPoints, seed: seedPoints },
+  { register: registerVip, seed: seedVip },
+  { register: registerPay },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
