@@ -132,7 +132,7 @@ export function startPaidOrder(db: Db, row: Row): Row {
 function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
   for (const f of Object.keys(fields)) {
     if (!WRITABLE[side].includes(f)) {
-      const why = f === 'deliverable' ? '买家不能写入交付物' : `不能修改字段 ${f}`
+      const why = f === 'deliverable' ? '买家不能写入交付物' : '这个字段不能由你修改'
       return fail(403, 'field_forbidden', why, { field: f })
     }
   }
@@ -146,7 +146,7 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
   if (fields.status !== undefined) {
     const to = textOf(fields.status)
     if (to !== from) {
-      if (!(MOVES[side][from] ?? []).includes(to)) return fail(409, 'bad_transition', `订单当前为 ${from || '未知'}，不能改为 ${to}`, { status: from })
+      if (!(MOVES[side][from] ?? []).includes(to)) return fail(409, 'bad_transition', '订单当前状态不允许这一步', { status: from, to })
       if (from === 'pending_payment' && (to === 'pending_confirm' || to === 'producing') && !orderPaid(db, { ...row, ...fields })) {
         return fail(409, 'not_paid', '订单尚未支付，不能开始生产', { status: from })
       }
