@@ -15,6 +15,7 @@ import {
   type OrderPatchResult,
   type OrderRow,
   type OrderSide,
+  type OrderView,
 } from './orderApi'
 import { orderDeductionLogged, settleOrderPoints, spendPoints, type SettleInput } from './walletApi'
 import { pollOrderPay, prepayOrder, requestWxPay, type CashierOutcome, type PollOutcome } from './payClient'
@@ -31,7 +32,8 @@ export const DELIVERY_CLOSED: readonly string[] = Object.freeze(['completed', 'r
 /** Statuses from which arbitration cannot be filed. */
 export const ARBITRATION_CLOSED: readonly string[] = Object.freeze(['arbitration', 'completed', 'reviewed', 'refunded', 'cancelled'])
 
-type Order = OrderRow | { id?: unknown; status?: unknown; raw?: unknown; [field: string]: unknown }
+/** A row as the server sent it, or the view a screen holds of it. */
+type Order = OrderRow | OrderView
 
 const rowOf = (order: Order): OrderRow => {
   const o = isRecord(order) ? order : {}
