@@ -2,7 +2,7 @@
 // An order's moves against the local API server: a service order from checkout to review
 // with the seller's row following, the moves each status refuses (on the device and on the
 // server), the points a move spends, and paying a waiting order.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import {
   acceptOrder,
@@ -22,16 +22,12 @@ import {
 import { createBuyOrder, fetchBuyOrder, fetchOrder, patchOrder, type OrderView } from '@/utils/orderApi'
 import { readPointsBalance } from '@/utils/walletApi'
 import { usePrivateApi } from '../helpers/privateApi'
+import { useInstantKitTimers } from '../helpers/kitTimers'
 import { SERVICE_ID, actAs, seedMarket } from '../helpers/market'
 
 const api = usePrivateApi()
 
-beforeEach(() => {
-  vi.spyOn(kit.timers, 'setTimeout').mockImplementation((fn: () => void) => {
-    queueMicrotask(fn)
-    return 0
-  })
-})
+useInstantKitTimers()
 
 async function buyRow(id: string) {
   actAs('buyer')

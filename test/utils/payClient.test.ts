@@ -2,7 +2,7 @@
 // The payment client: error texts and cashier explanations as ordered tables, the cashier
 // call through the runtime, and against the local API server the prepay, the sandbox
 // cashier's report and the status polls, with the runtime's timers run at once and recorded.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { explainCashierFailure, payErrorText, pollOrderPay, pollRechargePay, prepayOrder, requestWxPay } from '@/utils/payClient'
@@ -10,20 +10,12 @@ import { fetchBuyOrder } from '@/utils/orderApi'
 import { readPointsBalance } from '@/utils/walletApi'
 import { createPayment } from '../server/routes/pay'
 import { usePrivateApi } from '../helpers/privateApi'
+import { useInstantKitTimers } from '../helpers/kitTimers'
 import { actAs, seedMarket } from '../helpers/market'
 
 const api = usePrivateApi()
 const memory = kit as MemoryKit
-let gaps: number[] = []
-
-beforeEach(() => {
-  gaps = []
-  vi.spyOn(kit.timers, 'setTimeout').mockImplementation((fn: () => void, ms: number) => {
-    gaps.push(ms)
-    queueMicrotask(fn)
-    return 0
-  })
-})
+const gaps = useInstantKitTimers()
 
 /** Reports a cashier outcome to the server, as the sandbox cashier does. */
 async function notify(params: Record<string, unknown>, outcome: string) {

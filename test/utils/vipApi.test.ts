@@ -1,26 +1,18 @@
 // @vitest-environment node
 // Membership against the local API server: who is a member, the discount quote, starting a
 // subscription and polling its order (with the runtime's timers run at once and recorded).
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { centsToYuan, isVipActive, loadVipState, pollVipOrder, quoteVipBenefit, subscribeVipWeb, vipResult } from '@/utils/vipApi'
 import { usePrivateApi } from '../helpers/privateApi'
+import { useInstantKitTimers } from '../helpers/kitTimers'
 import { actAs, seedMarket } from '../helpers/market'
 
 const api = usePrivateApi()
 const memory = kit as MemoryKit
 const DAY = 86_400_000
-let gaps: number[] = []
-
-beforeEach(() => {
-  gaps = []
-  vi.spyOn(kit.timers, 'setTimeout').mockImplementation((fn: () => void, ms: number) => {
-    gaps.push(ms)
-    queueMicrotask(fn)
-    return 0
-  })
-})
+const gaps = useInstantKitTimers()
 
 const member = (fields: Record<string, unknown> = {}) => ({ id: 'buyer', plan: 'quarter', status: 'active', expireTs: Date.now() + 30 * DAY, ...fields })
 
@@ -102,7 +94,7 @@ describe('subscribing and the membership order', () => {
     actAs('buyer')
     expect(await pollVipOrder('vo-1', 0, 100)).toEqual({ ok: true, paid: false, closed: false })
     expect(gaps).toEqual(Array(14).fill(500))
-    gaps = []
+    gaps.length = 0
     await pollVipOrder('vo-1', 3)
     expect(gaps).toEqual([2000, 2000])
   })
