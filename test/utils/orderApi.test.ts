@@ -7,8 +7,10 @@ import { kit } from '@/kit'
 import { API_BASE_KEY, API_OFF } from '@/core/apiCore'
 import { ownerStore } from '@/core/ownerStore'
 import { switchLocale } from '@/core/i18n'
+import { apiPost } from '@/core/request'
 import {
   BUY_LOCAL_KEY,
+  BUY_ORDERS_PATH,
   ORDERS_VIEW_KEY,
   SELL_LOCAL_KEY,
   briefPatch,
@@ -249,6 +251,16 @@ describe('the order collections on the server', () => {
     switchLocale('en-US')
     // A Chinese-only refusal is not shown under the English interface.
     expect(await patchOrder(placed.row.id, { status: 'completed' }, 'buy')).toMatchObject({ message: 'Operation failed — please try again later' })
+  })
+
+  it.each([
+    ['already released', 'buyer', { amount: 9, status: 'producing', escrow: 'released' }, 422],
+    ['already completed', 'buyer', { amount: 9, status: 'completed' }, 422],
+    ['of one’s own service', 'seller', { amount: 9, svcId: SERVICE_ID, status: 'producing' }, 403],
+  ])('the server refuses a buy row %s', async (_name, who, row, status) => {
+    seedMarket(api)
+    actAs(who as 'buyer' | 'seller')
+    expect(await apiPost(BUY_ORDERS_PATH, row)).toMatchObject({ ok: false, status })
   })
 
   it('reuses the seller’s row for a need it already claimed, and deletes only its own unlinked rows', async () => {

@@ -172,6 +172,7 @@ function createBuy(db: Db, user: UserRecord, b: Row): Reply {
   if (!Number.isFinite(amount) || amount <= 0) return fail(422, 'invalid', '订单金额无效', { field: 'amount' })
   const status = textOf(b.status) || 'pending_payment'
   if (!INITIAL_STATUSES.includes(status) || status === 'pending_claim') return fail(422, 'invalid', '新订单的状态不正确', { field: 'status' })
+  if (!['none', 'frozen', ''].includes(textOf(b.escrow))) return fail(422, 'invalid', '新订单的托管状态不正确', { field: 'escrow' })
   const svcId = textOf(b.svcId).trim()
   const service = svcId ? db.table(SERVICES).get(svcId) : undefined
   const sellerId = service ? ownerIdOf(service) : ''
