@@ -300,8 +300,8 @@ export function quoteOrder(order: unknown, points: unknown, balance?: unknown, v
   return quoteCheckout({ price: orderNumOr(amount, 0), usePoints: points, balance, vipQuote })
 }
 
-export function paymentFields(order: unknown, points: unknown, quote: Partial<CheckoutQuote>) {
-  void points
+/** The six payment fields an order stores; the points come from the quote, which applied them. */
+export function paymentFields(order: unknown, _points: unknown, quote: Partial<CheckoutQuote>) {
   const o = isRecord(order) ? order : {}
   const nc = o.needConfirm
   return {
