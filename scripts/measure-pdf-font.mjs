@@ -12,6 +12,7 @@
 //
 // Run with `node scripts/measure-pdf-font.mjs [font.ttc] [face index]`.
 import { readFileSync } from 'node:fs'
+import * as fontkit from 'fontkit'
 
 const FONT = process.argv[2] ?? '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
 const FACE = Number(process.argv[3] ?? 0)
@@ -20,60 +21,10 @@ const CID_TO_UNICODE = '/usr/share/poppler/cidToUnicode/Adobe-GB1'
 /** Codes from here on (CJK radicals, ideographs, full-width forms) stay a full em. */
 const CJK_START = 0x2e80
 
-// The font: a collection of OpenType faces; the face's cmap (format 4 or 12), hhea and hmtx.
-const font = readFileSync(FONT)
-const u16 = (o) => font.readUInt16BE(o)
-const u32 = (o) => font.readUInt32BE(o)
-const faceAt = font.toString('latin1', 0, 4) === 'ttcf' ? u32(12 + 4 * FACE) : 0
-const tables = {}
-for (let i = 0, n = u16(faceAt + 4); i < n; i++) {
-  const rec = faceAt + 12 + 16 * i
-  tables[font.toString('latin1', rec, rec + 4)] = u32(rec + 8)
-}
-const unitsPerEm = u16(tables.head + 18)
-const longMetrics = u16(tables.hhea + 34)
-const advanceOf = (gid) => u16(tables.hmtx + 4 * Math.min(gid, longMetrics - 1))
-
-function unicodeToGlyph() {
-  const map = new Map()
-  const base = tables.cmap
-  let best = null
-  for (let i = 0, n = u16(base + 2); i < n; i++) {
-    const rec = base + 4 + 8 * i
-    const [platform, encoding, at] = [u16(rec), u16(rec + 2), base + u32(rec + 4)]
-    if (!(platform === 3 && (encoding === 1 || encoding === 10)) && platform !== 0) continue
-    const format = u16(at)
-    if (format === 12 || (format === 4 && !best)) best = { format, at }
-  }
-  const { format, at } = best
-  if (format === 12) {
-    for (let i = 0, n = u32(at + 12); i < n; i++) {
-      const g = at + 16 + 12 * i
-      for (let c = u32(g); c <= u32(g + 4); c++) map.set(c, u32(g + 8) + c - u32(g))
-    }
-    return map
-  }
-  const segs = u16(at + 6) / 2
-  const ends = at + 14
-  const starts = ends + 2 * segs + 2
-  const deltas = starts + 2 * segs
-  const offsets = deltas + 2 * segs
-  for (let s = 0; s < segs; s++) {
-    const [start, end, delta, ro] = [u16(starts + 2 * s), u16(ends + 2 * s), u16(deltas + 2 * s), u16(offsets + 2 * s)]
-    for (let c = start; c <= end && c !== 0xffff; c++) {
-      let g = 0
-      if (ro === 0) g = (c + delta) & 0xffff
-      else {
-        const gi = u16(offsets + 2 * s + ro + 2 * (c - start))
-        if (gi) g = (gi + delta) & 0xffff
-      }
-      if (g) map.set(c, g)
-    }
-  }
-  return map
-}
-
-const glyphs = unicodeToGlyph()
+// The font: one face of a collection, or the file's only face.
+const opened = fontkit.openSync(FONT)
+const face = opened.type === 'TTC' ? opened.fonts[FACE] : opened
+const unitsPerEm = face.unitsPerEm
 
 // The encoding: UTF-16 code to CID, from its cidchar and cidrange sections.
 const cidOf = new Map()
@@ -92,10 +43,8 @@ const drawnFor = readFileSync(CID_TO_UNICODE, 'latin1').split('\n').map((h) => p
 /** Thousandths of an em for the glyph a reader draws for a CID; null when it has none. */
 function cidWidth(cid) {
   const drawn = drawnFor[cid]
-  if (!drawn) return null
-  const gid = glyphs.get(drawn)
-  if (!gid) return null
-  return Math.round((advanceOf(gid) * 1000) / unitsPerEm)
+  if (!drawn || !face.hasGlyphForCodePoint(drawn)) return null
+  return Math.round((face.glyphForCodePoint(drawn).advanceWidth * 1000) / unitsPerEm)
 }
 
 const codeWidth = new Map()

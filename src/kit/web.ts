@@ -4,6 +4,8 @@ import { createEventBus, subscribe } from './events'
 import { BROWSER_BLOCKED_PORTS, createFetchHttp, tempFiles } from './http'
 import { toastDuration } from './toastTiming'
 import { uiState } from './uiState'
+import { openSandboxCashier } from './sandboxCashier'
+import { PRIMARY_API_BASE } from '@/config'
 import type {
   Canvas2D,
   FileOutcome,
@@ -30,6 +32,14 @@ interface WebTestSwitches {
 }
 function testSwitches(): WebTestSwitches | undefined {
   return (window as unknown as { __breltoKitTest?: WebTestSwitches }).__breltoKitTest
+}
+
+/** Whether the window background the app set is a dark one (the runtime's dialogs follow it). */
+function darkWindow(): boolean {
+  const m = /^#?([0-9a-f]{6})$/i.exec(uiState.windowBackground.trim())
+  if (!m) return false
+  const n = parseInt(m[1]!, 16)
+  return (0.299 * ((n >> 16) & 255) + 0.587 * ((n >> 8) & 255) + 0.114 * (n & 255)) / 255 < 0.35
 }
 
 function createWebStorage(): KitStorage {
@@ -569,7 +579,12 @@ export function createWebKit(): Kit {
         return next ?? { ok: false, errMsg: 'login:fail WeChat is not available in the browser', unsupported: true }
       },
       async pay(orderInfo): Promise<WechatPayOutcome> {
-        const next = testSwitches()?.wechatPay?.shift()
+        const switches = testSwitches()
+        const next = switches?.wechatPay?.shift()
+        if (!next && !switches && import.meta.env.DEV) {
+          // A development build pays through the sandbox cashier against the local API server.
+          return openSandboxCashier(orderInfo, { notifyUrl: PRIMARY_API_BASE + '/pay/sandbox/notify', locale: uiState.locale, dark: darkWindow() })
+        }
         if (!next) return { ok: false, errMsg: 'requestPayment:fail WeChat Pay is not available in the browser', unsupported: true }
         if (next.ok && next.notifyUrl) {
           await fetch(next.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderInfo }) }).catch(() => undefined)

@@ -21,5 +21,5 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
   'pages/services/services': ['services', 'mk', 'agent01', 'member'],
-  'pages/service-detail/service-detail': ['sd', 'mk', 'agent01', 'member', 'nds'],
+  'pages/service-detail/service-detail': ['sd', 'mk', 'agent01', 'member', 'nds', 'agent', 'brief', 'checkout', 'delivery', 'order', 'walletapi'],
 }

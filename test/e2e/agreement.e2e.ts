@@ -24,7 +24,7 @@ browserSuite('legal pages', ({ browser }) => {
 
     // Back through the stack to the form, whose box is still unticked.
     for (const route of ['pages/agreement/privacy-policy', 'pages/agreement/user-agreement', 'pages/login/login']) {
-      await page.locator('.kit-navbar__back').last().click()
+      await page.locator('.kit-page.is-top [data-way-out="back"]').click()
       await expect.poll(() => routeOf(page)).toBe(route)
     }
     expect(await top(page).locator('[data-action="agree"]').getAttribute('aria-checked')).toBe('false')

@@ -32,5 +32,13 @@ export default {
     mk: () => import('./mk'),
     agent01: () => import('./agent01'),
     oryn: () => import('./oryn'),
+    order: () => import('./order'),
+    delivery: () => import('./delivery'),
+    brief: () => import('./brief'),
+    checkout: () => import('./checkout'),
+    walletapi: () => import('./walletapi'),
+    pay: () => import('./pay'),
+    wallet: () => import('./wallet'),
+    agent: () => import('./agent'),
   },
 } satisfies LanguagePack

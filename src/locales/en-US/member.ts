@@ -7,4 +7,5 @@ export default {
   perkBoostDesc: 'Training runs go to the front of the queue',
   perkVipcs: 'Dedicated support',
   perkVipcsDesc: 'A one-to-one support line that answers you first',
+  msgFail: 'Membership status unavailable — try again later',
 }

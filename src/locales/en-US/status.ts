@@ -13,4 +13,6 @@ export default {
   reviewed: 'Reviewed',
   refunded: 'Refunded',
   cancelled: 'Cancelled',
+  paid: 'Pending Delivery',
+  delivering: 'In Delivery',
 }

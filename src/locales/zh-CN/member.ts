@@ -7,4 +7,5 @@ export default {
   perkBoostDesc: '训练任务优先排队，更快看到成长',
   perkVipcs: '专属客服',
   perkVipcsDesc: '一对一客服通道，问题优先处理',
+  msgFail: '会员状态暂时拉不到，请稍后重试',
 }

@@ -13,4 +13,6 @@ export default {
   reviewed: '已评价',
   refunded: '已退款',
   cancelled: '已取消',
+  paid: '待交付',
+  delivering: '交付中',
 }

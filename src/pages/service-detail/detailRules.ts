@@ -1,9 +1,9 @@
 // The service detail's fixed tables and pure rules: maker labels, cover gradients, prices
 // and tiers, pledges, delivery time and the browsing-history entry.
 import { translate } from '@/core/i18n'
-import { formatMoney } from '@/core/formatters'
 import { slaOptions } from '@/core/marketTables'
 import { iconPath, pledgeEntries, type PledgeKey, type ServiceRecord } from '@/core/serviceRecords'
+import { fmtMoney } from '@/utils/walletApi'
 import { maskedUserName } from './publisherCard'
 
 export const CHECKOUT_PAGE = '/pages/checkout/checkout'
@@ -69,15 +69,9 @@ export function tierPrice(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** Money as shown: "¥" and two decimals, a whole amount without them. */
-export function moneyText(amount: unknown): string {
-  const n = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0
-  return '¥' + formatMoney(n).replace(/\.00$/, '')
-}
-
 /** A price above 0 as money, else "¥ —". */
 export function formatPrice(price: number): string {
-  return price > 0 ? moneyText(price) : '¥ —'
+  return price > 0 ? fmtMoney(price) : '¥ —'
 }
 
 export type TierMode = 'auto' | 'manual'
@@ -175,6 +169,6 @@ export function footprintOf(id: string, s: ServiceRecord) {
     id: fid,
     title: s.title || '',
     sub: detailMakerName(s) || '',
-    price: price === undefined || price === null || price === '' ? '' : moneyText(Number(price)),
+    price: price === undefined || price === null || price === '' ? '' : fmtMoney(Number(price)),
   }
 }

@@ -15,7 +15,8 @@ import { ownerStore } from '@/core/ownerStore'
 import { recordFootprint } from '@/core/footprintStore'
 import { serverApi } from '@/core/serverApi'
 import { normalizeService, type ServiceRecord } from '@/core/serviceRecords'
-import { isVipActive, rememberOrdersView } from './commerceStub'
+import { rememberOrdersView } from '@/utils/orderApi'
+import { isVipActive } from '@/utils/vipApi'
 import {
   CHECKOUT_PAGE,
   DELIVERABLE_KEYS,

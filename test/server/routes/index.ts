@@ -10,8 +10,12 @@ import { registerHealth } from './health'
 import { registerModelProxy } from './llm'
 import { registerMessages, seedMessages } from './messages'
 import { registerNeeds, seedNeeds } from './needs'
+import { registerOrders, seedOrders } from './orders'
+import { registerPay } from './pay'
+import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
 import { registerUsers } from './users'
+import { registerVip, seedVip } from './vip'
 
 export interface Family {
   register(router: Router, db: Db, options: ApiServerOptions): void
@@ -30,6 +34,10 @@ const FAMILIES: Family[] = [
   { register: registerCert },
   { register: registerAgents, seed: seedAgents },
   { register: registerModelProxy },
+  { register: registerOrders, seed: seedOrders },
+  { register: registerPoints, seed: seedPoints },
+  { register: registerVip, seed: seedVip },
+  { register: registerPay },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {

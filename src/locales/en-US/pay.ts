@@ -1,0 +1,15 @@
+export default {
+  domainBlocked: 'Request domain not whitelisted: in DevTools enable "Details → Local Settings → Do not verify valid domain names"; on a real device open "…" (top right) → Enable Debug Mode and retry',
+  disabled: 'No server address configured on this device — payment cannot start',
+  offline: 'Network error — payment is temporarily unavailable, please try again later {tail}',
+  tail: '({e})',
+  unauthorized: 'Session expired — please sign in again before paying',
+  preparing: 'Payment is being prepared — please try again later',
+  unsupported: 'WeChat Pay is not supported in this environment',
+  noOrderId: 'Missing order number',
+  badParams: 'Invalid payment parameters — please try again later',
+  createFail: 'Could not start the payment — please try again later',
+  queryFail: 'Could not check the payment result',
+  noTopupId: 'Missing top-up order number',
+  topupQueryFail: 'Could not check the top-up result',
+}

@@ -1,0 +1,15 @@
+export default {
+  domainBlocked: '请求域名未放行：开发者工具请勾选「详情 → 本地设置 → 不校验合法域名」，真机请右上角「…」→ 打开调试后再试',
+  disabled: '本机未配置服务端地址，无法发起支付',
+  offline: '网络异常，支付服务暂时不可用，请稍后重试 {tail}',
+  tail: '（{e}）',
+  unauthorized: '登录已失效，请重新登录后再支付',
+  preparing: '支付功能筹备中，请稍后再试',
+  unsupported: '当前环境不支持微信支付',
+  noOrderId: '订单号缺失',
+  badParams: '支付参数异常，请稍后重试',
+  createFail: '创建支付失败，请稍后重试',
+  queryFail: '支付结果查询失败',
+  noTopupId: '充值单号缺失',
+  topupQueryFail: '充值结果查询失败',
+}
