@@ -116,11 +116,20 @@ describe('tiers, pledges and buying', () => {
   })
 
   it('lists all four pledges when a service names none, and the upgrade hint for a non-member', async () => {
+    api.signIn()
     await page.load({ id: 's1' })
     expect(page.promises.value.map((p) => p.key)).toEqual(['refund', 'match_refund', 'sla', 'ai_label'])
-    expect(page.upgradeHint.value).toBe('升级 VIP 可去除交付物 AI 水印 ›')
-    page.state.vip = true
-    expect([page.promises.value.at(-1)?.label, page.upgradeHint.value]).toEqual(['AI 水印已去除（VIP）', ''])
+    expect([page.state.vip, page.upgradeHint.value]).toEqual([false, '升级 VIP 可去除交付物 AI 水印 ›'])
+  })
+
+  it('shows a member the watermark-free pledge and no upgrade hint, and says so in the pledge', async () => {
+    const { id } = api.signIn({ id: 'u-member' })
+    api.seed({ tables: { vip_subscriptions: [{ id, plan: 'month', status: 'active', expireTs: Date.now() + 10 * 86_400_000 }] } })
+    await page.load({ id: 'svc-7' })
+    expect([page.state.vip, page.promises.value.at(-1)?.label, page.upgradeHint.value]).toEqual([true, 'AI 水印已去除（VIP）', ''])
+    void page.showPledge(page.promises.value.at(-1)!)
+    expect(mem.modals.at(-1)).toMatchObject({ title: 'AI 水印已去除（VIP）', showCancel: false, confirmText: '我知道了' })
+    expect(mem.modals.at(-1)?.content).toContain('你是 VIP 会员')
   })
 
   it('shows the own-service notice instead of chat and buy for the publisher', async () => {
