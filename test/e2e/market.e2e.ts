@@ -5,6 +5,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, control, openApp, shot } from './browser'
+import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
 const top = (page: Page) => page.locator(TOP)
@@ -161,13 +162,18 @@ browserSuite('market and service detail', ({ browser }) => {
     await openMarket(page)
     await page.waitForTimeout(600)
     await shot(page, `market-${locale}-${colorScheme}`)
+    const problems: Record<string, string[]> = {}
+    problems.market = [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
     await top(page).locator('[data-filter-toggle]').click()
     await page.waitForTimeout(200)
     await shot(page, `market-filter-${locale}-${colorScheme}`)
+    problems.filter = [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
     await page.evaluate((hash) => (location.hash = hash), '#' + DETAIL + 'svc-101')
     await top(page).locator('[data-card="ok"]').waitFor()
     await page.waitForTimeout(500)
     await shot(page, `detail-${locale}-${colorScheme}`)
+    problems.detail = [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
+    expect(problems).toEqual({ market: [], filter: [], detail: [] })
     await context.close()
   })
 })
