@@ -89,6 +89,18 @@ export const SAMPLE_SERVICES: readonly SampleService[] = (() => {
   return Object.freeze(rows)
 })()
 
+/** The cover backgrounds of service cards: the market cycles all six, the detail the first four. */
+export const SERVICE_COVER_GRADIENTS: readonly string[] = Object.freeze(
+  [
+    ['#F4F1FE', '#EDE7FD'],
+    ['#F0EBFF', '#E0D6FF'],
+    ['#E9E2FC', '#D6C9F8'],
+    ['#D9CDF6', '#BFAEF1'],
+    ['#CEBDF3', '#B49CEC'],
+    ['#F0ECFD', '#DFD5FB'],
+  ].map(([a, b]) => `linear-gradient(135deg, ${a} 0%, ${b} 100%)`),
+)
+
 const SAMPLE_TEXT_FIELDS = ['title', 'unit', 'desc'] as const
 
 /**

@@ -2,7 +2,8 @@
 // and tiers, pledges, delivery time and the browsing-history entry.
 import { translate } from '@/core/i18n'
 import { slaOptions } from '@/core/marketTables'
-import { iconPath, pledgeEntries, type PledgeKey, type ServiceRecord } from '@/core/serviceRecords'
+import { SERVICE_COVER_GRADIENTS } from '@/core/marketSamples'
+import { iconPath, pledgeEntries, positiveOrZero, type PledgeKey, type ServiceRecord } from '@/core/serviceRecords'
 import { fmtMoney } from '@/utils/walletApi'
 import { maskedUserName } from './publisherCard'
 
@@ -23,14 +24,7 @@ export const MAKER_LABELS: Readonly<Record<string, string>> = Object.freeze({
   comic_agent: 'sd.makerComic',
 })
 
-export const CARD_GRADIENTS: readonly string[] = Object.freeze(
-  [
-    ['#F4F1FE', '#EDE7FD'],
-    ['#F0EBFF', '#E0D6FF'],
-    ['#E9E2FC', '#D6C9F8'],
-    ['#D9CDF6', '#BFAEF1'],
-  ].map(([a, b]) => `linear-gradient(135deg, ${a} 0%, ${b} 100%)`),
-)
+export const CARD_GRADIENTS: readonly string[] = Object.freeze(SERVICE_COVER_GRADIENTS.slice(0, 4))
 
 export const DELIVERABLE_KEYS: readonly string[] = Object.freeze([0, 1, 2, 3].map((i) => `sd.defaultDeliverables${i}`))
 
@@ -64,10 +58,7 @@ export function officialName(s: Pick<ServiceRecord, 'maker' | 'makerName'>): str
 }
 
 /** The number when finite and above 0, else 0. */
-export function tierPrice(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
+export const tierPrice = positiveOrZero
 
 /** A price above 0 as money, else "¥ —". */
 export function formatPrice(price: number): string {

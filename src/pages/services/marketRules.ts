@@ -2,7 +2,7 @@
 // times; merging the server's rows into the list; filtering, sorting and decorating the
 // cards. Nothing here touches the runtime or the server.
 import { translate } from '@/core/i18n'
-import { MARKET_TRACKS, copyRecord, sampleServiceRecords } from '@/core/marketSamples'
+import { MARKET_TRACKS, SERVICE_COVER_GRADIENTS, copyRecord, sampleServiceRecords } from '@/core/marketSamples'
 import { slaOptions } from '@/core/marketTables'
 import { iconPath, maskPublisherName, normalizeService, type ServiceRecord } from '@/core/serviceRecords'
 import { isRecord, trimmedText } from '@/core/loose'
@@ -74,16 +74,7 @@ export const makerLabelKeys: Readonly<Record<string, string>> = Object.freeze({
   comic_agent: 'services.makerComic',
 })
 
-export const marketGradients: readonly string[] = Object.freeze(
-  [
-    ['#F4F1FE', '#EDE7FD'],
-    ['#F0EBFF', '#E0D6FF'],
-    ['#E9E2FC', '#D6C9F8'],
-    ['#D9CDF6', '#BFAEF1'],
-    ['#CEBDF3', '#B49CEC'],
-    ['#F0ECFD', '#DFD5FB'],
-  ].map(([a, b]) => `linear-gradient(135deg, ${a} 0%, ${b} 100%)`),
-)
+export const marketGradients: readonly string[] = SERVICE_COVER_GRADIENTS
 
 export interface FilterChoice {
   cat: string
