@@ -3,7 +3,7 @@
 // and the English interface keeps the Chinese body under a notice.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, openApp, shot } from './browser'
+import { browserSuite, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
 const routeOf = (page: Page) => top(page).getAttribute('data-route')
@@ -33,12 +33,7 @@ browserSuite('legal pages', ({ browser }) => {
     await context.close()
   })
 
-  it.each([
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-    ['en-US', 'light'],
-    ['en-US', 'dark'],
-  ] as const)('draws the documents in %s, %s', async (locale, colorScheme) => {
+  it.each(LOCALES_AND_LOOKS)('draws the documents in %s, %s', async (locale, colorScheme) => {
     const { page, context } = await openApp(browser(), { path: '/pages/agreement/user-agreement', locale, colorScheme })
     await top(page).locator('[data-legal]').waitFor()
     expect(await top(page).locator('[data-legal-notice]').count()).toBe(locale === 'en-US' ? 1 : 0)

@@ -1,13 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, openApp, shot } from './browser'
+import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 
-const LOOKS = [
-  ['zh-CN', 'light'],
-  ['en-US', 'dark'],
-  ['zh-CN', 'dark'],
-  ['en-US', 'light'],
-] as const
 
 async function open(browser: Parameters<typeof openApp>[0], show: string, locale: string, look: 'light' | 'dark') {
   await control('/reset', { sample: true })
@@ -29,7 +23,7 @@ const radarCanvas = (page: Page, which: string) =>
   })
 
 browserSuite('avatar image and radar chart', ({ browser }) => {
-  it.each(LOOKS)('draw every avatar set in %s, %s look', async (locale, look) => {
+  it.each(LOCALES_AND_LOOKS)('draw every avatar set in %s, %s look', async (locale, look) => {
     const { page, context } = await open(browser(), 'avatars', locale, look)
     await page.waitForSelector('[data-avatar="healer"] .is-placeholder')
     // every set with a picture has it loaded; the healer and the unknown key fall to the placeholder
@@ -48,7 +42,7 @@ browserSuite('avatar image and radar chart', ({ browser }) => {
     await context.close()
   })
 
-  it.each(LOOKS)('draw the radar crisply at the pixel ratio in %s, %s look', async (locale, look) => {
+  it.each(LOCALES_AND_LOOKS)('draw the radar crisply at the pixel ratio in %s, %s look', async (locale, look) => {
     const { page, context } = await open(browser(), 'radar', locale, look)
     await page.waitForSelector('[data-radar="main"] canvas')
     await page.waitForTimeout(600)

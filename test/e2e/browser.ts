@@ -7,6 +7,13 @@ import { afterAll, beforeAll, describe, inject, onTestFailed } from 'vitest'
 import { CONTROL_SECRET_HEADER } from '../server/control'
 
 export const PHONE = { width: 390, height: 844 }
+/** Every language in every look, for journeys that draw a screen in each. */
+export const LOCALES_AND_LOOKS = [
+  ['zh-CN', 'light'],
+  ['zh-CN', 'dark'],
+  ['en-US', 'light'],
+  ['en-US', 'dark'],
+] as const
 export const SHOTS_DIR = join(process.cwd(), 'test-results', 'screens')
 
 export interface OpenOptions {

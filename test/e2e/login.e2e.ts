@@ -4,7 +4,7 @@
 // account on the same device.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { browserSuite, control, openApp, shot } from './browser'
+import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const LOGIN = '/pages/login/login'
@@ -63,12 +63,7 @@ async function seed(users: Record<string, unknown>[]) {
 }
 
 browserSuite('sign-in page', ({ browser }) => {
-  it.each([
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-    ['en-US', 'light'],
-    ['en-US', 'dark'],
-  ] as const)('draws the sign-in form in %s, %s', async (locale, colorScheme) => {
+  it.each(LOCALES_AND_LOOKS)('draws the sign-in form in %s, %s', async (locale, colorScheme) => {
     await control('/reset', { sample: false })
     const { page, context } = await openApp(browser(), { path: LOGIN, locale, colorScheme, kitTest: { wechatLogin: [] } })
     await top(page).locator('[data-login-form]').waitFor()
@@ -78,12 +73,7 @@ browserSuite('sign-in page', ({ browser }) => {
     await context.close()
   })
 
-  it.each([
-    ['en-US', 'light'],
-    ['en-US', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ] as const)('keeps every target within reach and every text readable in %s, %s', async (locale, colorScheme) => {
+  it.each(LOCALES_AND_LOOKS)('keeps every target within reach and every text readable in %s, %s', async (locale, colorScheme) => {
     await control('/reset', { sample: false })
     const { page, context } = await openApp(browser(), {
       path: LOGIN,

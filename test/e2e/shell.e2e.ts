@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, e2e, openApp, PHONE, shot } from './browser'
+import { browserSuite, e2e, LOCALES_AND_LOOKS, openApp, PHONE, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
@@ -122,12 +122,7 @@ browserSuite('shell', ({ browser }) => {
     await context.close()
   })
 
-  it.each([
-    ['en-US', 'light'],
-    ['en-US', 'dark'],
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-  ] as const)('gives every page a way out (%s, %s)', async (locale, look) => {
+  it.each(LOCALES_AND_LOOKS)('gives every page a way out (%s, %s)', async (locale, look) => {
     const { page, context } = await openApp(browser(), { path: '/pages/role/role', locale, colorScheme: look, storage: { pluv_locale: locale } })
     const out = page.locator(`${TOP} [data-way-out]`)
     // alone on the stack and no tab page: home
