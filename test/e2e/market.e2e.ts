@@ -4,7 +4,7 @@
 // that does not exist.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, openApp, shot } from './browser'
+import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
@@ -150,12 +150,7 @@ browserSuite('market and service detail', ({ browser }) => {
     await context.close()
   })
 
-  it.each([
-    ['zh-CN', 'light'],
-    ['zh-CN', 'dark'],
-    ['en-US', 'light'],
-    ['en-US', 'dark'],
-  ] as const)('draws the market and a detail page in %s, %s', async (locale, colorScheme) => {
+  it.each(LOCALES_AND_LOOKS)('draws the market and a detail page in %s, %s', async (locale, colorScheme) => {
     await control('/seed', { users: [BUYER] })
     const storage = { ...signedIn, pluv_locale: locale }
     const { page, context } = await openApp(browser(), { path: MARKET, storage, locale, colorScheme })
