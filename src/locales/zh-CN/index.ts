@@ -40,5 +40,6 @@ export default {
     pay: () => import('./pay'),
     wallet: () => import('./wallet'),
     agent: () => import('./agent'),
+    trainingapi: () => import('./trainingapi'),
   },
 } satisfies LanguagePack
