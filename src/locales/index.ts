@@ -20,4 +20,5 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/login/login': ['login'],
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
+  'pages/agent/agent': ['ag', 'mk', 'agent', 'member', 'profile'],
 }
