@@ -21,4 +21,5 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
   'pages/agent/agent': ['ag', 'mk', 'agent', 'member', 'profile'],
+  'pagesSub/training/training': ['tr', 'trainingapi'],
 }
