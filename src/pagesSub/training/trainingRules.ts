@@ -244,3 +244,38 @@ export function sceneToSend(scene: string, custom: string): string {
   if (scene !== CUSTOM_SCENE) return scene
   return custom.trim() || translate('tr.sceneCustom')
 }
+
+/** The design tokens the design-spec panel lists. */
+export const SPEC_COLORS: readonly [string, string][] = Object.freeze([
+  ['--brand', '#8B7CF6'],
+  ['--brand-light', '#DDD2FC'],
+  ['--brand-soft', '#F1EDFE'],
+  ['--accent', '#9B85F2'],
+  ['--accent-light', '#EAE5F8'],
+  ['--accent-soft', '#F7F5FE'],
+  ['--success', '#6BAE8A'],
+  ['--warning', '#E5B35C'],
+  ['--danger', '#D4726A'],
+  ['--purple', '#8B7AB5'],
+  ['--bg', '#F7F6FB'],
+  ['--bg-card', '#FCFBFE'],
+  ['--bg-soft', '#F1EFF8'],
+  ['--text-primary', '#211D3B'],
+  ['--text-secondary', '#6E6A8C'],
+  ['--text-muted', '#A5A1BC'],
+  ['--border', '#EFEDF5'],
+  ['--border-light', '#F5F4FA'],
+])
+export const SPEC_TYPE_ROWS: readonly [string, string][] = Object.freeze([
+  ['tr.specBigTitle', ' 20px / 700 / −0.3px letter-spacing'],
+  ['tr.specCardTitle', ' 15px / 600'],
+  ['tr.specBody', ' 14px / 400-600 / 1.6 line-height'],
+  ['tr.specSubTitle', ' 13px / 500'],
+  ['tr.specAux', ' 12px / 400'],
+  ['tr.specBadge', ' 10.5-11px / 500'],
+])
+export const SPEC_SHADOWS: readonly [string, string][] = Object.freeze([
+  ['shadow-sm', ' 0 1px 2px + 0 1px 3px rgba(44,36,22,.04/.06)'],
+  ['shadow-md', ' 0 4px 12px + 0 2px 4px rgba(44,36,22,.06/.04)'],
+  ['shadow-lg', ' 0 12px 32px + 0 4px 12px rgba(44,36,22,.08/.04)'],
+])
