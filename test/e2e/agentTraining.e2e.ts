@@ -246,6 +246,9 @@ browserSuite('agent page and training page', ({ browser }) => {
     await page.waitForTimeout(300)
     expect(await unreachableTargets(top(page))).toEqual([])
     expect(await lowContrastTexts(top(page))).toEqual([])
+    await shot(page, `agent-tasks-${locale}-${look}`)
+    await page.evaluate(() => document.querySelectorAll('*').forEach((e) => e.scrollTop && (e.scrollTop = 0)))
+    await page.evaluate(() => window.scrollTo(0, 0))
     await shot(page, `agent-${locale}-${look}`)
     await page.evaluate(() => {
       history.replaceState(null, '', '#/pagesSub/training/training?id=a60')
