@@ -40,5 +40,7 @@ export default {
     pay: () => import('./pay'),
     wallet: () => import('./wallet'),
     agent: () => import('./agent'),
+    tr: () => import('./tr'),
+    trainingapi: () => import('./trainingapi'),
   },
 } satisfies LanguagePack

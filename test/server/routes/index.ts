@@ -14,6 +14,7 @@ import { registerOrders, seedOrders } from './orders'
 import { registerPay } from './pay'
 import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
+import { registerTraining, seedTraining } from './training'
 import { registerUsers } from './users'
 import { registerVip, seedVip } from './vip'
 
@@ -33,6 +34,7 @@ const FAMILIES: Family[] = [
   { register: registerMessages, seed: seedMessages },
   { register: registerCert },
   { register: registerAgents, seed: seedAgents },
+  { register: registerTraining, seed: seedTraining },
   { register: registerModelProxy },
   { register: registerOrders, seed: seedOrders },
   { register: registerPoints, seed: seedPoints },

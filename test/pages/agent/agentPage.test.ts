@@ -1,0 +1,228 @@
+// @vitest-environment node
+// The agent page's behaviour against the local API server and its model endpoints: opening,
+// the editors and their bond gains, materials, the teaching chat with and without a model,
+// late replies, the model settings' key, the identity check and the debut.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { kit } from '@/kit'
+import type { MemoryKit } from '@/kit/memory'
+import type { PageStack } from '@/kit/pageStack'
+import { API_BASE_KEY } from '@/core/apiCore'
+import { ownerStore } from '@/core/ownerStore'
+import { LLM_CFG_KEY, LLM_KEY_CREDENTIAL, resetConfig, resetLlmStateForTests, savedConfig } from '@/ai/llmClient'
+import type { AgentRecord } from '@/ai/agentRecord'
+import { createAgentPage, MEMORY_LIMIT, type AgentPage } from '@/pages/agent/agentPage'
+import { usePrivateApi } from '../../helpers/privateApi'
+import { testPageStack, topUrl } from '../../helpers/pages'
+import { useInstantKitTimers } from '../../helpers/kitTimers'
+
+const api = usePrivateApi()
+useInstantKitTimers()
+const mem = kit as MemoryKit
+const lastToast = () => mem.toasts.at(-1)?.title
+const stored = (id: string) => ownerStore.getAgentById<AgentRecord>(id)!
+const KEY = 'sk-test-0123456789abcdef'
+
+let stack: PageStack
+let page: AgentPage
+
+beforeEach(async () => {
+  resetConfig()
+  resetLlmStateForTests()
+  stack = testPageStack()
+  await stack.reLaunch('/pages/index/index')
+  page = createAgentPage()
+})
+
+function withBackendOff() {
+  ownerStore.set(API_BASE_KEY, 'off')
+}
+
+async function chatRounds(n: number) {
+  for (let i = 0; i < n; i++) {
+    page.state.chatInput = '帮我写一段周报开头，第' + i + '版'
+    await page.send()
+  }
+}
+
+describe('opening', () => {
+  it('opens a stored agent by id, else by agentId, and starts a new one for an unknown id', () => {
+    ownerStore.upsertAgent({ id: 'x&id=y', name: '小满' })
+    page.load({ id: encodeURIComponent('x&id=y') })
+    expect(page.state.agent).toMatchObject({ id: 'x&id=y', name: '小满' })
+    page.load({ agentId: encodeURIComponent('x&id=y') })
+    expect(page.state.agent.name).toBe('小满')
+    page.load({ id: 'nobody' })
+    expect(page.state.agent).toMatchObject({ name: '', published: false })
+    expect(page.state.agent.id).toMatch(/^a\d+$/)
+    expect(ownerStore.getAgents()).toHaveLength(1)
+  })
+})
+
+describe('editors', () => {
+  beforeEach(() => {
+    withBackendOff()
+    page.load({})
+  })
+
+  it('gives the name’s bond points once, and refuses an empty name', () => {
+    page.state.draftName = '   '
+    page.saveName()
+    expect(lastToast()).toBe('名字不能为空')
+    for (const name of ['小满', '阿福']) {
+      page.open('name')
+      page.state.draftName = name
+      page.saveName()
+    }
+    expect(stored(page.state.agent.id)).toMatchObject({ name: '阿福', bond: { exp: 10 } })
+  })
+
+  it('keeps the hue and earlier suits when a look is saved, one suit per set', () => {
+    page.commit((a) => {
+      a.look.hue = 'rose'
+    })
+    for (const set of ['tech', 'edu', 'tech', 'young']) {
+      page.open('look')
+      page.state.draftLook = { set }
+      page.saveLook()
+    }
+    const a = stored(page.state.agent.id)
+    expect(a.look).toMatchObject({ set: 'young', hue: 'rose', suits: ['set:tech', 'set:edu', 'set:young'] })
+    expect(a._lookTouched).toBe(true)
+  })
+
+  it('refuses a duplicate material (clearing the fields) and a thirteenth', () => {
+    const add = (label: string, sample: string) => {
+      page.state.matLabel = label
+      page.state.matSample = sample
+      page.addMaterial()
+    }
+    add('周报', '周报先写结论，再列数据。')
+    add('周报', '周报先写结论，再列数据。')
+    expect([lastToast(), page.state.matLabel, page.state.matSample]).toEqual(['这份素材已经投喂过了', '', ''])
+    for (let i = 2; i <= 12; i++) add('素材' + i, '第 ' + i + ' 份样本内容，各不相同。')
+    expect(stored(page.state.agent.id).materials).toHaveLength(12)
+    add('第十三份', '再来一份')
+    expect(lastToast()).toBe('最多 12 份素材，请先删除一份')
+    expect(page.state.matSample).toBe('再来一份')
+    page.deleteMaterial('nope')
+    expect(lastToast()).toBe('没有找到这份素材')
+  })
+})
+
+describe('teaching chat without a model', () => {
+  beforeEach(() => {
+    withBackendOff()
+    page.load({})
+  })
+
+  it('answers a short text without counting a round, and counts longer ones', async () => {
+    page.state.chatInput = '七个字的一句话'
+    await page.send()
+    expect(page.state.chatLog.map((l) => l.role)).toEqual(['user', 'agent'])
+    expect(stored(page.state.agent.id).chatCount).toBe(0)
+    await chatRounds(2)
+    expect(stored(page.state.agent.id)).toMatchObject({ chatCount: 2, bond: { exp: 10 } })
+  })
+
+  it('earns feedback once per reply and caps the memory list', async () => {
+    await page.teach('更正式')
+    await page.teach('更简短')
+    page.dislike()
+    page.dislike()
+    const a = stored(page.state.agent.id)
+    expect([a.bond.feedbackCount, a.bond.dislikeCount]).toEqual([2, 1])
+    expect(a.chatCount).toBe(0)
+    for (let i = 0; i < MEMORY_LIMIT + 5; i++) await page.teach('换结构')
+    expect(stored(page.state.agent.id).memory).toHaveLength(MEMORY_LIMIT)
+  })
+})
+
+describe('teaching chat with the model', () => {
+  it('replies through the proxy and applies the answer to the stored record as it is now', async () => {
+    api.signIn()
+    page.load({})
+    page.commit()
+    page.state.chatInput = '帮我写一段新品发布会的开场白'
+    const running = page.send()
+    // Meanwhile another screen renames the agent.
+    ownerStore.upsertAgent({ ...stored(page.state.agent.id), name: '别处改的名字' })
+    await running
+    expect(stored(page.state.agent.id)).toMatchObject({ name: '别处改的名字', chatCount: 1 })
+    const [req] = api.model.requests()
+    expect(req!.body).toMatchObject({ purpose: 'agent.chat', agentId: page.state.agent.id })
+    expect(JSON.stringify(req!.body)).not.toContain('"system"')
+  })
+
+  it('shows the error text and the rule reply on a failure, and counts nothing', async () => {
+    api.signIn()
+    api.model.script({ mode: 'status', status: 429, code: 'quota_exceeded' })
+    page.load({})
+    page.state.chatInput = '帮我写一段新品发布会的开场白'
+    await page.send()
+    expect(lastToast()).toBe('今日额度已用完，明天再来')
+    expect(page.state.chatLog.at(-1)!.role).toBe('agent')
+    expect(stored(page.state.agent.id).chatCount).toBe(0)
+    expect(page.state.llmHistory).toEqual([{ role: 'user', content: '帮我写一段新品发布会的开场白' }])
+  })
+})
+
+describe('model settings', () => {
+  it('never shows a saved key, keeps it out of plain storage and drops it for another address', async () => {
+    withBackendOff()
+    page.load({})
+    page.open('llm')
+    page.state.llmCfg.baseURL = api.server().primaryUrl + '/v1'
+    page.state.llmCfg.apiKey = KEY
+    await page.testLlm()
+    expect(page.state.llmTestOk).toBe(true)
+    expect(page.state.llmCfg.apiKey).toBe('')
+    expect([page.state.keyEditing, page.state.savedKeyHint]).toEqual([false, '····cdef'])
+    const plain = kit.storage.keys().map((k) => JSON.stringify(kit.storage.get(k)))
+    expect(plain.join('\n')).not.toContain(KEY)
+    expect(kit.credentials.get(LLM_KEY_CREDENTIAL)).toBe(KEY)
+    // The same key is not carried to another endpoint.
+    page.state.llmCfg.baseURL = 'https://other.example/v1'
+    page.saveLlm()
+    expect(savedConfig().apiKey).toBeUndefined()
+    expect(lastToast()).toBe('已保存（未配置 Key，仍为离线）')
+  })
+
+  it('clears a key and resets to defaults', async () => {
+    withBackendOff()
+    page.load({})
+    page.state.llmCfg = { baseURL: api.server().primaryUrl + '/v1', model: 'auto', apiKey: KEY }
+    page.saveLlm()
+    expect(lastToast()).toBe('已切换到真实大模型')
+    page.clearKey()
+    expect(page.state.keyEditing).toBe(true)
+    page.resetLlm()
+    expect(lastToast()).toBe('已清除本地配置，恢复默认')
+    expect(kit.storage.get(LLM_CFG_KEY)).toBeFalsy()
+  })
+})
+
+describe('identity check and debut', () => {
+  it('says "coming soon" with the backend off and sets the flag only for "verified"', async () => {
+    withBackendOff()
+    page.load({})
+    await page.doKyc()
+    expect([lastToast(), ownerStore.isKycDone()]).toEqual(['实名认证即将开放', false])
+    ownerStore.remove(API_BASE_KEY)
+    const { id } = api.signIn()
+    api.seed({ tables: { cert_personal: [{ id, uid: id, status: 'verified' }] } })
+    await page.doKyc()
+    expect(ownerStore.isKycDone()).toBe(true)
+    expect(stored(page.state.agent.id).bond.exp).toBe(20)
+  })
+
+  it('lists the agent on the device, says so without a server row, and opens service publishing with its id', async () => {
+    withBackendOff()
+    ownerStore.upsertAgent({ id: 'a&b', name: '小满' })
+    page.load({ id: encodeURIComponent('a&b') })
+    await page.doDebut()
+    expect(stored('a&b')).toMatchObject({ published: true })
+    expect(stored('a&b').bond.milestones).toMatchObject({ 'bond.debut': 1 })
+    expect(mem.modals.at(-1)!.content).toContain('目前只在本机标记为已上架')
+    expect(topUrl(stack)).toBe('/pagesSub/publish/service-publish?agentId=a%26b')
+  })
+})
