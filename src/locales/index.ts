@@ -20,4 +20,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/login/login': ['login'],
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
+  'pages/profile/profile': ['profile', 'role', 'login', 'credit', 'forum', 'course', 'enter', 'agent', 'member'],
+  'pages/profile/footprints': ['footprint'],
+  'pages/profile/detail': ['pd', 'profile', 'role'],
 }
