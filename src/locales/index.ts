@@ -22,5 +22,5 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/agreement/privacy-policy': ['agree'],
   'pages/profile/profile': ['profile', 'role', 'login', 'credit', 'forum', 'course', 'enter', 'agent', 'member'],
   'pages/profile/footprints': ['footprint'],
-  'pages/profile/detail': ['pd', 'profile', 'role'],
+  'pages/profile/detail': ['pd', 'profile', 'role', 'member'],
 }

@@ -7,20 +7,19 @@ import type { Identity } from '@/core/identity'
 import { isRecord, textOf, trimmedText } from '@/core/loose'
 import { OWNER_LEVEL_TABLE, type OwnerLevelRow } from '@/core/marketTables'
 import type { ThemeMode } from '@/core/theme'
+import { OFFICIAL_SET } from './accountRules'
+
+export { LOGIN_PAGE, OFFICIAL_SET, ROLE_PAGE, displayName, identityTagKey } from './accountRules'
 
 export const ICONS = '/static/icons/'
-export const LOGIN_PAGE = '/pages/login/login'
 export const DETAIL_PAGE = '/pages/profile/detail'
 export const FOOTPRINTS_PAGE = '/pages/profile/footprints'
 export const ORDERS_PAGE = '/pages/orders/orders'
 export const AGENT_PAGE = '/pages/agent/agent'
 export const WALLET_PAGE = '/pagesSub/wallet/wallet'
 export const MEMBERSHIP_PAGE = '/pagesSub/wallet/membership'
-export const ROLE_PAGE = '/pages/role/role'
 export const MY_JOBS_PAGE = '/pagesSub/jobs/my-jobs'
 export const SHARE_PATH = '/pages/index/index'
-/** The official picture, shown while the user has picked no avatar set. */
-export const OFFICIAL_SET = 'oryn_ref'
 export const NEED_LOGIN_DELAY_MS = 600
 
 /** The owner level of a number of settled deals: the highest row whose threshold it reaches. */
@@ -63,12 +62,6 @@ export function nextThemeMode(mode: string): ThemeMode {
   return 'light'
 }
 
-export function identityTagKey(identity: Identity): string {
-  if (identity === 'boss') return 'role.bossTag'
-  if (identity === 'worker') return 'role.workerTag'
-  return 'role.guestTag'
-}
-
 /** The verification badge text; "" for "none", an unknown status or none at all. */
 export function certBadge(status: unknown): string {
   return certStatusLabel(status)
@@ -83,10 +76,6 @@ export function creditLine(score: number | null): string {
 export function avatarSetOf(profile: unknown): string {
   const set = isRecord(profile) ? trimmedText(profile.avatarSet) : ''
   return set || OFFICIAL_SET
-}
-
-export function displayName(name: unknown): string {
-  return trimmedText(name) || translate('profile.me')
 }
 
 export interface QuickItem {
