@@ -125,6 +125,26 @@ describe('look and language', () => {
   })
 })
 
+describe('the more menu', () => {
+  it('runs the theme cycle, the language switch, or the sign-in for a guest', async () => {
+    await page.show()
+    mem.actionSheetAnswers.push(0, 1, 2)
+    await page.openMore()
+    expect(getThemeMode()).toBe('light')
+    await page.openMore()
+    expect(currentLocale()).toBe('en-US')
+    await page.openMore()
+    await vi.waitFor(() => expect(getTop()).toBe('pages/login/login'))
+  })
+
+  it('changes nothing when the sheet is dismissed', async () => {
+    await page.show()
+    mem.actionSheetAnswers.push(null)
+    await page.openMore()
+    expect([getThemeMode(), currentLocale(), getTop()]).toEqual(['auto', 'zh-CN', 'pages/profile/profile'])
+  })
+})
+
 describe('signing out', () => {
   it('revokes the token, lands in the guest slot and shows the signed-out tab', async () => {
     const who = signedIn()
