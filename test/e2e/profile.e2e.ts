@@ -9,6 +9,8 @@ const top = (page: Page) => page.locator('.kit-page.is-top')
 const action = (page: Page, name: string) => top(page).locator(`[data-action="${name}"]`)
 const navTitle = (page: Page) => top(page).locator('[data-nav-title]').first()
 const toastText = (page: Page) => page.locator('[data-kit-toast]').textContent()
+/** Scrolls the page back to its top, so a screenshot shows the screen as it opens. */
+const toTop = (page: Page) => page.evaluate(() => document.querySelector('.kit-page.is-top [data-page-scroller]')?.scrollTo({ top: 0 }))
 
 const HOUR = 3_600_000
 
@@ -48,6 +50,7 @@ browserSuite('profile', ({ browser }) => {
     expect(await toastText(page)).toBe('Switched to English')
     expect(await top(page).locator('[data-tabbar] [data-tab="profile"]').textContent()).toContain('Me')
     expect(await top(page).locator('[data-credit]').textContent()).toBe('Credit 91')
+    await toTop(page)
     await shot(page, 'profile-en-light')
 
     // auto → light → dark
@@ -55,6 +58,7 @@ browserSuite('profile', ({ browser }) => {
     await action(page, 'theme').click()
     await expect.poll(() => top(page).locator('[data-profile]').getAttribute('class')).toContain('theme-dark')
     expect(await top(page).locator('[data-theme-label]').textContent()).toBe('Dark')
+    await toTop(page)
     await page.waitForTimeout(400)
     await shot(page, 'profile-en-dark')
     expect(await lowContrast(page, '[data-profile]')).toEqual([])
@@ -69,6 +73,7 @@ browserSuite('profile', ({ browser }) => {
 
     await action(page, 'language').click()
     await expect.poll(() => navTitle(page).textContent()).toBe('我的')
+    await toTop(page)
     await page.waitForTimeout(400)
     await shot(page, 'profile-zh-dark')
 
