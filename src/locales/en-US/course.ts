@@ -1,3 +1,4 @@
 export default {
+  title: 'Skills training',
   adSelf: 'PLUV · house promotion',
 }

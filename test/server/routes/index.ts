@@ -5,6 +5,7 @@ import type { Router } from '../router'
 import { registerAgents, seedAgents } from './agents'
 import { registerAuth, seedAuth } from './auth'
 import { registerCert } from './cert'
+import { registerCredit } from './credit'
 import { registerExports, seedExports } from './exports'
 import { registerHealth } from './health'
 import { registerModelProxy } from './llm'
@@ -33,6 +34,7 @@ const FAMILIES: Family[] = [
   { register: registerExports, seed: seedExports },
   { register: registerMessages, seed: seedMessages },
   { register: registerCert },
+  { register: registerCredit },
   { register: registerAgents, seed: seedAgents },
   { register: registerTraining, seed: seedTraining },
   { register: registerModelProxy },

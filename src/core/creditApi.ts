@@ -1,0 +1,20 @@
+// The signed-in user's credit as the server keeps it (GET "/credit/mine"). The app computes
+// nothing about credit itself.
+import { isRecord } from './apiCore'
+import { apiGet, normalizeResult } from './request'
+
+export const CREDIT_MINE_PATH = '/credit/mine'
+
+/** The score of the caller's credit record; null when it cannot be read or has none. */
+export async function creditScore(): Promise<number | null> {
+  try {
+    const r = normalizeResult(await apiGet(CREDIT_MINE_PATH))
+    if (!r.ok || !isRecord(r.data) || !isRecord(r.data.credit)) return null
+    const raw = r.data.credit.score
+    if (raw === null || raw === undefined || raw === '') return null
+    const n = Number(raw)
+    return Number.isFinite(n) ? n : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,3 @@
+export default {
+  sub: 'Post crowd tasks',
+}

@@ -1,0 +1,3 @@
+export default {
+  sub: '发布众包任务',
+}
