@@ -20,4 +20,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/login/login': ['login'],
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
+  'pages/messages/messages': ['messages'],
+  'pages/messages/chat': ['chat', 'messages', 'index', 'persona'],
+  'pagesSub/notices/notices': ['notices', 'messages'],
 }

@@ -40,5 +40,7 @@ export default {
     pay: () => import('./pay'),
     wallet: () => import('./wallet'),
     agent: () => import('./agent'),
+    messages: () => import('./messages'),
+    notices: () => import('./notices'),
   },
 } satisfies LanguagePack
