@@ -97,3 +97,8 @@ export function countOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
+
+/** An Enter that sends: not one that confirms an input-method candidate. */
+export function isSendEnter(e: { key?: string; isComposing?: boolean; keyCode?: number }): boolean {
+  return e.key === 'Enter' && !e.isComposing && e.keyCode !== 229
+}

@@ -21,6 +21,6 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
   'pages/messages/messages': ['messages'],
-  'pages/messages/chat': ['chat', 'messages', 'index', 'persona'],
+  'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
   'pagesSub/notices/notices': ['notices', 'messages'],
 }
