@@ -20,6 +20,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/login/login': ['login'],
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
+  'pages/index/index': ['index', 'chat', 'persona', 'oryn', 'messages', 'fp', 'ag', 'agent', 'mk'],
   'pages/messages/messages': ['messages'],
   'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
   'pagesSub/notices/notices': ['notices', 'messages'],
