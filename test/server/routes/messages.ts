@@ -11,7 +11,7 @@
 // a buyer's message at once; the assistant always answers.
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
-import { ASSISTANT_ID, authed, bodyOf, cutText, isRecord, lengthOf, peerOf, stamp, textOf } from './people'
+import { ASSISTANT_ID, ASSISTANT_NAME, authed, bodyOf, cutText, isRecord, lengthOf, peerOf, stamp, textOf } from './people'
 import { NEEDS, SERVICES } from './services'
 
 export const CONVERSATIONS = 'conversations'
@@ -137,7 +137,7 @@ export function registerMessages(router: Router, db: Db): void {
         } else parties = pair(peerId)
       } else if (peerId === ASSISTANT_ID) {
         parties = { members: [user.id, ASSISTANT_ID], buyerId: user.id, sellerId: ASSISTANT_ID }
-        topic ||= ASSISTANT_ID
+        topic ||= ASSISTANT_NAME
       } else parties = pair(peerId)
       if (!parties) return fail(422, 'invalid', '缺少会话对象', { field: 'peerId' })
 
@@ -380,7 +380,7 @@ export function seedMessages(db: Db): void {
     id: 'c-2',
     bizType: 'general',
     bizId: '',
-    title: ASSISTANT_ID,
+    title: ASSISTANT_NAME,
     members: ['u1', ASSISTANT_ID],
     buyerId: 'u1',
     sellerId: ASSISTANT_ID,
