@@ -8,11 +8,12 @@ import { archiveGet, archiveList, archivePush, archiveRemove, loadOpenThread, sa
 import { chat as llmChat, isReal } from '@/ai/llmClient'
 import { getPersona, homeQuickTags, personaLocalAnswer, personaPrompt, personaToast, setPersona, isPersona, type PersonaMode, type QuickTag } from '@/ai/orynPersona'
 import { voiceInput } from '@/ai/voiceInput'
-import { ORYN_ID, cardFiles, textOf } from '@/core/chatText'
+import { ORYN_ID, cardFiles, textOf, showToast as toast } from '@/core/chatText'
 import { translate } from '@/core/i18n'
 import { timeText } from '@/core/imUtil'
 import { ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
+import type { ArchivePanelRow } from './ArchivePanel.vue'
 import type { FileDescriptor } from './fileCard'
 
 export const HOME_CHAT_PREFIX = 'pluv_home_chat_'
@@ -29,12 +30,6 @@ export interface ThreadMessage {
   files?: FileDescriptor[]
 }
 
-export interface HomeArchiveRow {
-  id: string
-  title: string
-  preview: string
-  timeText: string
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -81,7 +76,7 @@ export function createHomeChat(opts: { dock?: boolean; scrollCard?: () => void }
     quickTags: homeQuickTags() as QuickTag[],
     persona: 'steward' as PersonaMode,
     sideOpen: false,
-    archRows: [] as HomeArchiveRow[],
+    archRows: [] as ArchivePanelRow[],
     localId: '',
     voiceOn: false,
     voiceText: '',
@@ -91,14 +86,6 @@ export function createHomeChat(opts: { dock?: boolean; scrollCard?: () => void }
   })
   const canSend = computed(() => s.query.trim() !== '' && !s.chatting)
   const now = () => kit.system.now()
-
-  function toast(title: string): void {
-    try {
-      kit.ui.toast({ title, icon: 'none' })
-    } catch {
-      // a runtime without toasts shows nothing
-    }
-  }
 
   function scrollCardIntoView(): void {
     if (opts.dock === false) return
@@ -247,7 +234,7 @@ export function createHomeChat(opts: { dock?: boolean; scrollCard?: () => void }
       id: e.id,
       title: e.title || translate('index.oryn'),
       preview: e.preview || translate('messages.noPreview'),
-      timeText: timeText(e.at) || '',
+      time: timeText(e.at),
     }))
   }
 

@@ -2,6 +2,7 @@
 // the home assistant) show of what peers and the server wrote: phone numbers masked, peer
 // names, what a conversation is about, file cards, the state pictures and failure texts.
 import type { FileDescriptor } from '@/components/fileCard'
+import { kit } from '@/kit'
 import { translate } from './i18n'
 
 export const ICON_BELL = '/static/icons/bell.png'
@@ -101,4 +102,13 @@ export function countOf(value: unknown): number {
 /** An Enter that sends: not one that confirms an input-method candidate. */
 export function isSendEnter(e: { key?: string; isComposing?: boolean; keyCode?: number }): boolean {
   return e.key === 'Enter' && !e.isComposing && e.keyCode !== 229
+}
+
+/** A plain toast; a runtime without toasts shows nothing. */
+export function showToast(title: string): void {
+  try {
+    kit.ui.toast({ title, icon: 'none' })
+  } catch {
+    // nothing to show it on
+  }
 }

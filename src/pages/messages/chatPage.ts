@@ -18,10 +18,11 @@ import {
   setHistoryOpen,
 } from '@/ai/chatArchive'
 import { getPersona, isPersona, PERSONA_MODES, personaToast, setPersona, type PersonaMode } from '@/ai/orynPersona'
-import { ORYN_ID, bizLabel, failStateOf, failText, maskMobiles, textOf } from '@/core/chatText'
+import { ORYN_ID, bizLabel, failStateOf, failText, maskMobiles, textOf, showToast as toast } from '@/core/chatText'
 import { translate } from '@/core/i18n'
 import { CHAT_POLL_MS, isDrillConv, pollStart, pollStop, setUnread, timeText } from '@/core/imUtil'
 import { serverApi } from '@/core/serverApi'
+import type { ArchivePanelRow } from '@/components/ArchivePanel.vue'
 import {
   CHAT_MAX_CHARS,
   DRILL_REPLY_MS,
@@ -40,12 +41,6 @@ import {
 
 export const LOGIN_ROUTE = '/pages/login/login'
 
-export interface ArchiveRow {
-  id: string
-  title: string
-  preview: string
-  time: string
-}
 
 export interface ChatState {
   convId: string
@@ -74,7 +69,7 @@ export interface ChatState {
   persona: PersonaMode
   histOpen: boolean
   sideOpen: boolean
-  archRows: ArchiveRow[]
+  archRows: ArchivePanelRow[]
   activeId: string
   loadGuard: boolean
 }
@@ -131,14 +126,6 @@ export function createChatPage() {
   const curSub = computed(() => s.convTitle || peerName.value)
 
   const now = () => kit.system.now()
-
-  function toast(title: string): void {
-    try {
-      kit.ui.toast({ title, icon: 'none' })
-    } catch {
-      // a runtime without toasts shows nothing
-    }
-  }
 
   function scrollEnd(): void {
     if (!s.msgs.length) return

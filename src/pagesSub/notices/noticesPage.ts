@@ -2,10 +2,9 @@
 // before the last one shown; mark one read by opening it, or all; open a conversation notice
 // on its conversation.
 import { computed, reactive } from 'vue'
-import { kit } from '@/kit'
 import { navigateTo, switchTab } from '@/kit/pages'
 import { peerOf } from '@/ai/chatArchive'
-import { failStateOf } from '@/core/chatText'
+import { failStateOf, showToast as toast } from '@/core/chatText'
 import { translate } from '@/core/i18n'
 import { serverApi } from '@/core/serverApi'
 import {
@@ -34,14 +33,6 @@ export function createNoticesPage() {
     noticeUnread: 0,
   })
   const canReadAll = computed(() => s.state === 'ok' && s.rows.some((r) => !r.read))
-
-  function toast(title: string): void {
-    try {
-      kit.ui.toast({ title, icon: 'none' })
-    } catch {
-      // a runtime without toasts shows nothing
-    }
-  }
 
   function takeUnread(data: unknown): void {
     const n = unreadOf(data)
