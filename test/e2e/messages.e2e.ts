@@ -88,6 +88,11 @@ browserSuite('messages', ({ browser }) => {
     const { page, context } = await openApp(browser(), { path: '/pages/messages/chat?convId=c-1', storage: signedIn('u2', 'tk-u2') })
     const bar = top(page).locator('[data-modebar]')
     await bar.waitFor()
+    await page.waitForTimeout(300)
+    // The bar stays on screen however far the messages scroll.
+    expect((await bar.boundingBox())!.y).toBeGreaterThanOrEqual(0)
+    expect((await bar.boundingBox())!.y).toBeLessThan(160)
+    expect(await unreachableTargets(top(page))).toEqual([])
     expect(await bar.getAttribute('data-mode')).toBe('ai')
     await action(page, 'mode').click()
     await expect.poll(() => bar.getAttribute('data-mode')).toBe('manual')
@@ -142,6 +147,7 @@ browserSuite('messages', ({ browser }) => {
     const guest = await openApp(browser(), { path: '/pages/index/index', storage: { pluv_privacy_agreed: '1' } })
     const card = top(guest.page).locator('[data-home-chat]')
     await card.waitFor()
+    expect(await unreachableTargets(card)).toEqual([])
     await card.locator('[data-home-input]').fill('价格怎么算')
     await card.locator('[data-action="home-send"]').click()
     await expect.poll(() => card.locator('[data-role="assistant"]').textContent()).toContain('平台用钻石结算')
@@ -166,6 +172,8 @@ window.SpeechRecognition = window.webkitSpeechRecognition = class {
     await expect.poll(() => home.locator('[data-role="assistant"]').last().textContent()).toContain('（平台管家）')
 
     const mic = home.locator('[data-action="mic"]')
+    await mic.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(400)
     const box = (await mic.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()
