@@ -27,4 +27,8 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/profile/profile': ['profile', 'role', 'login', 'credit', 'forum', 'course', 'enter', 'agent', 'member'],
   'pages/profile/footprints': ['footprint'],
   'pages/profile/detail': ['pd', 'profile', 'role', 'member'],
+  'pages/index/index': ['index', 'chat', 'persona', 'oryn', 'messages', 'fp', 'ag', 'agent', 'mk'],
+  'pages/messages/messages': ['messages'],
+  'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
+  'pagesSub/notices/notices': ['notices', 'messages'],
 }

@@ -48,5 +48,7 @@ export default {
     agent: () => import('./agent'),
     tr: () => import('./tr'),
     trainingapi: () => import('./trainingapi'),
+    messages: () => import('./messages'),
+    notices: () => import('./notices'),
   },
 } satisfies LanguagePack

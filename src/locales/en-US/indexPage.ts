@@ -21,4 +21,11 @@ export default {
   tagCopyQ: 'Write marketing copy',
   tagRedLabel: 'Xiaohongshu',
   tagRedQ: 'Write a Xiaohongshu post',
+  personaGeneral: 'General assistant mode — chat about anything',
+  personaSteward: 'Chat with me directly and I get your needs',
+  phGeneral: 'Ask me anything…',
+  aiDisclaimer: 'AI-generated content may be inaccurate. Please verify.',
+  inputRequired: 'Please enter your request',
+  ariaVoice: 'Voice input',
+  ariaSend: 'Send',
 }

@@ -6,4 +6,8 @@ export default {
   voiceUnsup: 'Voice input is not available in this environment',
   voiceListening: 'Listening…',
   voiceNoSpeech: 'Nothing caught, please try again',
+  voiceHold: 'Hold the mic to talk, release to send',
+  voiceCancelUp: 'Release to cancel',
+  voiceReleaseSend: 'Release to send',
+  voiceCancel: 'Cancel',
 }

@@ -21,4 +21,11 @@ export default {
   tagCopyQ: '写营销文案',
   tagRedLabel: '小红书',
   tagRedQ: '写一篇小红书笔记',
+  personaGeneral: '通用助手模式，什么都能聊',
+  personaSteward: '直接和我聊，越聊越懂你的需求',
+  phGeneral: '有什么想聊的，尽管问…',
+  aiDisclaimer: 'AI生成可能有误，注意核实。',
+  inputRequired: '请输入需求',
+  ariaVoice: '语音输入',
+  ariaSend: '发送',
 }

@@ -11,7 +11,7 @@
 // a buyer's message at once; the assistant always answers.
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
-import { ASSISTANT_ID, authed, bodyOf, cutText, isRecord, lengthOf, peerOf, stamp, textOf } from './people'
+import { ASSISTANT_ID, ASSISTANT_NAME, authed, bodyOf, cutText, isRecord, lengthOf, peerOf, stamp, textOf } from './people'
 import { NEEDS, SERVICES } from './services'
 
 export const CONVERSATIONS = 'conversations'
@@ -137,7 +137,7 @@ export function registerMessages(router: Router, db: Db): void {
         } else parties = pair(peerId)
       } else if (peerId === ASSISTANT_ID) {
         parties = { members: [user.id, ASSISTANT_ID], buyerId: user.id, sellerId: ASSISTANT_ID }
-        topic ||= ASSISTANT_ID
+        topic ||= ASSISTANT_NAME
       } else parties = pair(peerId)
       if (!parties) return fail(422, 'invalid', '缺少会话对象', { field: 'peerId' })
 
@@ -380,7 +380,7 @@ export function seedMessages(db: Db): void {
     id: 'c-2',
     bizType: 'general',
     bizId: '',
-    title: ASSISTANT_ID,
+    title: ASSISTANT_NAME,
     members: ['u1', ASSISTANT_ID],
     buyerId: 'u1',
     sellerId: ASSISTANT_ID,
@@ -432,4 +432,7 @@ export function seedMessages(db: Db): void {
   notice({ id: 'n-4', userId: 'u1', kind: 'refund', title: '退款已到账', body: '¥59.00 已原路退回。', createdAt: stamp(now - 5 * 60 * minute) })
   notice({ id: 'n-5', userId: 'u1', kind: 'conversation', title: '陈默回复了你', body: '我是陈默本人，资料发我就行', createdAt: stamp(now - 20 * minute), refType: 'conversation', refId: 'c-1' })
   notice({ id: 'n-6', userId: 'u1', kind: 'risk', title: '新设备登录提醒', body: '你的账号在一台新设备上登录，如非本人操作请及时修改密码。', createdAt: stamp(now - 2 * minute) })
+  notice({ id: 'n-7', userId: 'u2', kind: 'conversation', title: '林晓给你留言了', body: '你好，想确认一下交付时间', createdAt: stamp(now - 90 * minute), refType: 'conversation', refId: 'c-1' })
+  notice({ id: 'n-8', userId: 'u2', kind: 'system', title: '服务已上架', body: '「年终汇报 PPT 一条龙」已通过审核。', createdAt: stamp(now - 3 * 24 * 60 * minute), readAt: stamp(now - 3 * 24 * 60 * minute) })
+  notice({ id: 'n-9', userId: 'u3', kind: 'conversation', title: '你有一条新会话', body: '可以先发两篇样稿吗？', createdAt: stamp(now - 4 * 60 * minute), refType: 'conversation', refId: 'c-3' })
 }

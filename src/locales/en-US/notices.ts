@@ -1,0 +1,21 @@
+// The `notices` namespace: the notices page.
+export default {
+  kindOrder: 'Order Updates',
+  kindReview: 'Review',
+  kindRefund: 'Refund',
+  kindRisk: 'Security Alert',
+  kindSystem: 'System',
+  kindConversation: 'Conversation',
+  kindUnknown: 'Notification',
+  unreadCount: '{n} unread',
+  readAll: 'Mark All Read',
+  loginToView: 'Sign in to see your notifications',
+  offline: 'Network unavailable — notifications could not load',
+  unconfigured: 'No backend address configured — notification center cannot connect',
+  notEnabled: 'Notification center is not enabled yet',
+  notEnabledSub: 'This server has no notification center yet. Order and chat updates still reach you in Messages.',
+  goMessages: 'Go to Messages',
+  empty: 'No notifications yet',
+  openConvFailed: 'Failed to open the conversation — try again later',
+  disabledShort: 'Backend address not configured',
+}

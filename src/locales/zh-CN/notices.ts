@@ -1,0 +1,21 @@
+// The `notices` namespace: the notices page.
+export default {
+  kindOrder: '订单动态',
+  kindReview: '评价',
+  kindRefund: '退款',
+  kindRisk: '安全提醒',
+  kindSystem: '系统',
+  kindConversation: '会话',
+  kindUnknown: '通知',
+  unreadCount: '{n} 条未读',
+  readAll: '全部已读',
+  loginToView: '登录后查看你的通知',
+  offline: '网络不可用，通知加载失败',
+  unconfigured: '未配置后端地址，通知中心无法连接',
+  notEnabled: '通知中心暂未开通',
+  notEnabledSub: '当前服务端还没有通知中心，订单和会话的动态仍会出现在消息里。',
+  goMessages: '去消息',
+  empty: '暂无通知',
+  openConvFailed: '打开会话失败，请稍后再试',
+  disabledShort: '未配置后端地址',
+}

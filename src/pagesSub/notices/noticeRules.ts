@@ -1,0 +1,101 @@
+// How notices are shown: each kind's label, icon and tint, the row of a notice, the paging
+// rule and the unread count of a list answer, and the texts of failed notice calls.
+import { iconPath } from '@/core/iconMap'
+import { timeText } from '@/core/imUtil'
+import { translate } from '@/core/i18n'
+import { failText, maskMobiles, textOf } from '@/core/chatText'
+
+export const NOTICE_PAGE_SIZE = 20
+export const UNAVAILABLE_ICON = '/static/icons/tools.png'
+export const MESSAGES_TAB = '/pages/messages/messages'
+export const CHAT_ROUTE = '/pages/messages/chat'
+export const LOGIN_ROUTE = '/pages/login/login'
+const ROW_KEY_PREFIX = 'row-'
+
+export interface NoticeKind {
+  labelKey: string
+  emoji: string
+  bg: string
+}
+
+export const NOTICE_KINDS: Readonly<Record<string, NoticeKind>> = Object.freeze({
+  order: { labelKey: 'notices.kindOrder', emoji: '📦', bg: '#F1EDFE' },
+  review: { labelKey: 'notices.kindReview', emoji: '⭐', bg: '#EDE8FC' },
+  refund: { labelKey: 'notices.kindRefund', emoji: '↩\uFE0F', bg: '#EAFBF0' },
+  risk: { labelKey: 'notices.kindRisk', emoji: '🛡\uFE0F', bg: '#FFEEEE' },
+  system: { labelKey: 'notices.kindSystem', emoji: '🔔', bg: '#F2EEFF' },
+  conversation: { labelKey: 'notices.kindConversation', emoji: '💬', bg: '#F1EDFE' },
+})
+const UNKNOWN_KIND: NoticeKind = { labelKey: 'notices.kindUnknown', emoji: '🔔', bg: '#F2EEFF' }
+
+export function noticeKindOf(kind: unknown): NoticeKind {
+  const k = textOf(kind)
+  return Object.hasOwn(NOTICE_KINDS, k) ? NOTICE_KINDS[k]! : UNKNOWN_KIND
+}
+
+export interface NoticeRow {
+  /** The notice id, or a list key "row-N" that is never sent to the server. */
+  id: string
+  serverId: string
+  kind: string
+  kindLabel: string
+  emoji: string
+  emojiPath: string
+  bg: string
+  title: string
+  body: string
+  time: string
+  createdAt: string
+  read: boolean
+  refType: string
+  refId: string
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isEmptyValue = (v: unknown) => v === undefined || v === null || v === ''
+
+export function buildRow(notice: unknown, index: number): NoticeRow {
+  const n = isRecord(notice) ? notice : {}
+  const kind = noticeKindOf(n.kind)
+  const serverId = textOf(n.id).trim()
+  return {
+    id: serverId || ROW_KEY_PREFIX + index,
+    serverId,
+    kind: textOf(n.kind),
+    kindLabel: translate(kind.labelKey),
+    emoji: kind.emoji,
+    emojiPath: iconPath(kind.emoji),
+    bg: kind.bg,
+    title: maskMobiles(n.title) || translate('notices.kindUnknown'),
+    body: maskMobiles(n.body),
+    time: timeText(n.createdAt),
+    createdAt: textOf(n.createdAt),
+    read: !isEmptyValue(n.readAt),
+    refType: textOf(n.refType),
+    refId: textOf(n.refId),
+  }
+}
+
+/** The notices of a list answer: a bare list, or an object's `items` (else `rows`). */
+export function noticesOf(data: unknown): unknown[] {
+  if (Array.isArray(data)) return data
+  if (!isRecord(data)) return []
+  if (Array.isArray(data.items)) return data.items
+  return Array.isArray(data.rows) ? data.rows : []
+}
+
+export function hasMoreOf(data: unknown): boolean {
+  if (isRecord(data) && typeof data.hasMore === 'boolean') return data.hasMore
+  return noticesOf(data).length >= NOTICE_PAGE_SIZE
+}
+
+/** The server's count of unread notices, or null when the answer does not say. */
+export function unreadOf(data: unknown): number | null {
+  if (!isRecord(data) || isEmptyValue(data.unread)) return null
+  const n = Number(data.unread)
+  return Number.isFinite(n) && n >= 0 ? Math.round(n) : null
+}
+
+export function noticeFailText(result: { reason?: unknown; message?: unknown } | null | undefined): string {
+  return failText(result, 'common.loadFailed', 'notices.disabledShort')
+}
