@@ -5,6 +5,8 @@ import type { Kit } from './types'
 import { createWebKit } from './web'
 
 function choose(): Kit {
+  // A production build runs in a browser: leave the in-memory runtime out of its bundle.
+  if (import.meta.env.PROD && import.meta.env.VITE_KIT !== 'memory') return createWebKit()
   if (import.meta.env.VITE_KIT === 'memory' || typeof window === 'undefined' || typeof document === 'undefined') {
     return createMemoryKit()
   }

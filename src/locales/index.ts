@@ -27,8 +27,15 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/profile/profile': ['profile', 'role', 'login', 'credit', 'forum', 'course', 'enter', 'agent', 'member'],
   'pages/profile/footprints': ['footprint'],
   'pages/profile/detail': ['pd', 'profile', 'role', 'member'],
-  'pages/index/index': ['index', 'chat', 'persona', 'oryn', 'messages', 'fp', 'ag', 'agent', 'mk'],
   'pages/messages/messages': ['messages'],
   'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
   'pagesSub/notices/notices': ['notices', 'messages'],
 }
+
+/**
+ * The namespaces of a component that comes as a chunk of its own after its screen has drawn:
+ * the chunk's loader asks for them together with its code. Checked by the same test.
+ */
+export const CHUNK_NAMESPACES = {
+  'components/AiHomeChat': ['index', 'chat', 'persona', 'oryn', 'messages', 'fp', 'ag', 'agent', 'mk'],
+} as const satisfies Record<string, readonly string[]>

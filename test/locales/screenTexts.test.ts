@@ -7,7 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ROUTE_NAMESPACES } from '@/locales'
+import { CHUNK_NAMESPACES, ROUTE_NAMESPACES } from '@/locales'
 import { ROUTES } from '@/routes'
 import { screenNamespaces, sharedNamespaces } from '../helpers/catalogs'
 
@@ -88,6 +88,10 @@ describe('texts loaded with the code that reads them', () => {
   it.each(screens)('$route reads only what it loads', ({ route, file }) => {
     const own = Object.hasOwn(ROUTE_NAMESPACES, route) ? ROUTE_NAMESPACES[route]! : []
     expect(unloaded(file, new Set([...shared, ...own]))).toEqual([])
+  })
+
+  it.each(Object.entries(CHUNK_NAMESPACES))('the chunk %s reads only what it loads', (chunk, own) => {
+    expect(unloaded(join(src, chunk + '.vue'), new Set([...shared, ...own]))).toEqual([])
   })
 
   it('names only routes and screen namespaces that both languages hold', () => {
