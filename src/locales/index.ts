@@ -22,4 +22,5 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/agreement/privacy-policy': ['agree'],
   'pages/services/services': ['services', 'mk', 'agent01', 'member'],
   'pages/service-detail/service-detail': ['sd', 'mk', 'agent01', 'member', 'nds', 'agent', 'brief', 'checkout', 'delivery', 'order', 'walletapi'],
+  'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
 }
