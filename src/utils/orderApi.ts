@@ -449,6 +449,8 @@ export interface BuyOrderInput {
   sla?: unknown
   brief?: unknown
   skillPackId?: unknown
+  /** Cash remains after the discounts: the row waits for its payment (escrow "none") instead. */
+  awaitPayment?: boolean
 }
 
 /** Places an order for a service: a buy row in production or awaiting the need's confirmation, escrow frozen. */
@@ -468,8 +470,8 @@ export async function createBuyOrder(input: BuyOrderInput = {}): Promise<OrderVi
     scene: text(input.scene),
     pages: text(input.pages),
     amount,
-    status: manual ? 'pending_confirm' : 'producing',
-    escrow: 'frozen',
+    status: input.awaitPayment === true ? 'pending_payment' : manual ? 'pending_confirm' : 'producing',
+    escrow: input.awaitPayment === true ? 'none' : 'frozen',
     revisions: 0,
     time: nowText(),
     sla: text(input.sla),
