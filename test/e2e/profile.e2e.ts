@@ -135,7 +135,7 @@ browserSuite('profile', ({ browser }) => {
     await input.fill('  小林  ')
     await page.locator('[data-editor] [data-action="confirm"]').click()
     await expect.poll(() => row('name').locator('[data-value]').textContent()).toBe('小林')
-    expect(await page.locator('[data-editor]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-editor]').count()).toBe(0)
 
     await row('gender').click()
     await page.locator('[data-kit-sheet-item="2"]').click()
