@@ -2,7 +2,7 @@
 // browsing and filtering, a server service and a built-in sample, the publisher card in its
 // loaded, official and failed forms, starting a chat, going on to checkout, and a service
 // that does not exist.
-import { expect, it } from 'vitest'
+import { beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
@@ -36,6 +36,11 @@ async function applyFilter(page: Page, group: string, chip: string) {
 }
 
 browserSuite('market and service detail', ({ browser }) => {
+  // Other journeys publish services and complete orders: start each one from the sample data.
+  beforeEach(async () => {
+    await control('/reset', { sample: true })
+  })
+
   it('browses the market: a track, a search, a price band, a delivery time and each sort', async () => {
     await control('/seed', { tables: { pluv_services: [{ id: 'mk-old', title: '最早的服务', track: 'ppt', priceAuto: 15, wanted: 1, createdTs: 1 }] } })
     const { page, context } = await openApp(browser(), { path: MARKET, storage: guest })
