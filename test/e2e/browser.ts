@@ -55,6 +55,8 @@ export function browserSuite(name: string, body: (ctx: { browser: () => Browser 
   describe(name, () => {
     let browser: Browser
     beforeAll(async () => {
+      // Each suite starts from the sample data without faults, whatever suites ran before it.
+      await control('/reset', { sample: true })
       browser = await chromium.launch({
         executablePath: binary,
         headless: true,
