@@ -21,6 +21,35 @@ export const NAV_BAR_TEXT = '#000000'
 /** Applies to runtime calls that pass no time-out of their own. */
 export const RUNTIME_TIMEOUT_MS = 60000
 
+/** The address of each page that code opens by name: "/" + its route. */
+export const PAGE = {
+  agent: '/pages/agent/agent',
+  cert: '/pagesSub/cert/cert',
+  chat: '/pages/messages/chat',
+  checkout: '/pages/checkout/checkout',
+  filePreview: '/pagesSub/file-preview/file-preview',
+  footprints: '/pages/profile/footprints',
+  home: '/pages/index/index',
+  login: '/pages/login/login',
+  market: '/pages/services/services',
+  membership: '/pagesSub/wallet/membership',
+  messages: '/pages/messages/messages',
+  myJobs: '/pagesSub/jobs/my-jobs',
+  needDetail: '/pages/needs/need-detail',
+  needs: '/pages/needs/needs',
+  notices: '/pagesSub/notices/notices',
+  orderDetail: '/pagesSub/order-detail/order-detail',
+  orders: '/pages/orders/orders',
+  privacyPolicy: '/pages/agreement/privacy-policy',
+  profile: '/pages/profile/profile',
+  profileDetail: '/pages/profile/detail',
+  role: '/pages/role/role',
+  serviceDetail: '/pages/service-detail/service-detail',
+  servicePublish: '/pagesSub/publish/service-publish',
+  userAgreement: '/pages/agreement/user-agreement',
+  wallet: '/pagesSub/wallet/wallet',
+} as const
+
 export const TAB_LIST: readonly { path: string; labelKey: string }[] = [
   { path: 'pages/index/index', labelKey: 'tab.home' },
   { path: 'pages/boss/index', labelKey: 'tab.home' },

@@ -6,6 +6,7 @@ import { kit } from '@/kit'
 import { navigateTo } from '@/kit/pages'
 import { translate } from '@/core/i18n'
 import { fetchFile, type FetchFileResult } from '@/core/serverApi'
+import { PAGE } from '@/routes'
 
 export interface FileDescriptor {
   name: string
@@ -16,7 +17,7 @@ export interface FileDescriptor {
 }
 
 export const PREVIEWABLE_FORMATS: readonly string[] = Object.freeze(['md', 'docx', 'pptx'])
-export const FILE_PREVIEW_ROUTE = '/pagesSub/file-preview/file-preview'
+export const FILE_PREVIEW_ROUTE = PAGE.filePreview
 
 export type DownloadResult = { ok: true; path: string } | { ok: false; reason: string; status?: number }
 

@@ -5,12 +5,7 @@ import type { FileDescriptor } from '@/components/fileCard'
 import { kit } from '@/kit'
 import { translate } from './i18n'
 
-export const ICON_BELL = '/static/icons/bell.png'
-export const ICON_CHAT = '/static/icons/chat.png'
-export const ICON_SIGNAL = '/static/icons/signal.png'
-export const ICON_LOCK = '/static/icons/lock.png'
-export const ICON_WARN = '/static/icons/warn.png'
-export const ICON_MAILBOX = '/static/icons/mailbox.png'
+export { ICON_BELL, ICON_CHAT, ICON_LOCK, ICON_MAILBOX, ICON_SIGNAL, ICON_WARN } from './request'
 
 /** The built-in assistant's user id on the server. */
 export const ORYN_ID = 'oryn'

@@ -4,13 +4,14 @@ import { kit } from '@/kit'
 import { reLaunch, switchTab } from '@/kit/pages'
 import { ownerStore } from './ownerStore'
 import { serverApi, type CurrentUser } from './serverApi'
+import { PAGE } from '@/routes'
 
 export type Identity = 'boss' | 'worker' | ''
 
 export const IDENTITY_KEY = 'pluv_identity'
 export const IDENTITY_EVENT = 'pluv:identity'
-export const ROLE_PAGE = '/pages/role/role'
-export const DEFAULT_HOME = '/pages/index/index'
+export const ROLE_PAGE = PAGE.role
+export const DEFAULT_HOME = PAGE.home
 export const IDENTITY_HOMES: Readonly<Record<'boss' | 'worker', string>> = {
   boss: '/pages/boss/index',
   worker: '/pages/worker/index',

@@ -5,8 +5,9 @@ import { formatDate, pad } from './formatters'
 import { currentLocale, translate } from './i18n'
 import { ownerStore } from './ownerStore'
 import { serverApi } from './serverApi'
+import { PAGE } from '@/routes'
 
-export const CHAT_PAGE = '/pages/messages/chat'
+export const CHAT_PAGE = PAGE.chat
 export const DRILL_PREFIX = 'drill:'
 export const UNREAD_EVENT = 'pluv:unread'
 export const UNREAD_POLL_MS = 30000

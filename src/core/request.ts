@@ -20,6 +20,12 @@ export const ICON_BELL = '/static/icons/bell.png'
 export const ICON_BOARD = '/static/icons/board.png'
 export const ICON_ROBOT = '/static/icons/robot.png'
 export const ICON_SHIELD = '/static/icons/shield.png'
+/** The pictures of the state screens: signed out, offline, disabled, failed, empty. */
+export const ICON_CHAT = '/static/icons/chat.png'
+export const ICON_SIGNAL = '/static/icons/signal.png'
+export const ICON_LOCK = '/static/icons/lock.png'
+export const ICON_WARN = '/static/icons/warn.png'
+export const ICON_MAILBOX = '/static/icons/mailbox.png'
 
 /** The portal's section codes, in order. */
 export const PORTAL_SECTION_KEYS = Object.freeze(['online', 'offline', 'training', 'certify'] as const)

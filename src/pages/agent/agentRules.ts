@@ -16,8 +16,9 @@ import {
 } from '@/core/growthModel'
 import { MARKET_DOMAINS } from '@/core/marketSamples'
 import { recordOf, textOf } from '@/core/loose'
+import { PAGE } from '@/routes'
 
-export const SERVICE_PUBLISH_PAGE = '/pagesSub/publish/service-publish'
+export const SERVICE_PUBLISH_PAGE = PAGE.servicePublish
 export const SPEECH_MS = 3000
 export const RULE_REPLY_MS = 500
 export const SCROLL_DELAY_MS = 100

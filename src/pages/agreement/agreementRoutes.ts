@@ -1,3 +1,5 @@
 // The addresses of the two legal documents, for the pages that link to them.
-export const USER_AGREEMENT_PAGE = '/pages/agreement/user-agreement'
-export const PRIVACY_POLICY_PAGE = '/pages/agreement/privacy-policy'
+import { PAGE } from '@/routes'
+
+export const USER_AGREEMENT_PAGE = PAGE.userAgreement
+export const PRIVACY_POLICY_PAGE = PAGE.privacyPolicy

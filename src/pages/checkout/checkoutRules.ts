@@ -2,19 +2,20 @@
 // failed load means and says, and the labelled lines of the brief that generation reads.
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
-import type { ApiAnswer } from '@/core/request'
+import { ICON_LOCK, ICON_SIGNAL, ICON_WARN, type ApiAnswer } from '@/core/request'
 import type { ServiceRecord } from '@/core/serviceRecords'
 import { briefFields } from '@/utils/orderApi'
 import { pointsCap } from '@/utils/walletApi'
 import { slaText as detailSlaText, type TierMode } from '../service-detail/detailRules'
+import { PAGE } from '@/routes'
 
-export { LOGIN_PAGE, ORDERS_PAGE } from '../service-detail/detailRules'
-export const RECHARGE_PAGE = '/pagesSub/wallet/wallet'
-export const ORDER_DETAIL_PAGE = '/pagesSub/order-detail/order-detail'
+export { ICON_LOCK, ICON_SIGNAL, ICON_WARN }
+
+export const LOGIN_PAGE = PAGE.login
+export const ORDERS_PAGE = PAGE.orders
+export const RECHARGE_PAGE = PAGE.wallet
+export const ORDER_DETAIL_PAGE = PAGE.orderDetail
 export const LOCAL_SERVICES_KEY = 'pluv_my_services'
-export const ICON_WARN = '/static/icons/warn.png'
-export const ICON_SIGNAL = '/static/icons/signal.png'
-export const ICON_LOCK = '/static/icons/lock.png'
 export const BRIEF_MAX_KEYPOINTS = 200
 export const BRIEF_MAX_FIELD = 60
 export const LOGIN_DELAY_MS = 600

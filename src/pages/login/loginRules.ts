@@ -5,6 +5,7 @@
 import { REFUSAL_FALLBACK_KEY, isRecord, textOf, trimmed, type ApiData, type ApiResult } from '@/core/apiCore'
 import { translate } from '@/core/i18n'
 import { maskPhoneOr } from '@/core/request'
+import { PAGE } from '@/routes'
 
 export type LoginMode = 'login' | 'register' | 'forgot'
 export type LoginTab = 'code' | 'password'
@@ -30,7 +31,7 @@ export const DEV_TRANSPORT_MESSAGE_MAX = 120
 export const APP_PICTURE = '/static/icons/rice.png'
 
 export { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/agreement/agreementRoutes'
-export const HOME_TAB_PAGE = '/pages/index/index'
+export const HOME_TAB_PAGE = PAGE.home
 
 /** The signed-in account as the page keeps it. */
 export interface LoginAccount {

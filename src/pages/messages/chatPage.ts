@@ -38,8 +38,9 @@ import {
   type ConvState,
   type ViewMessage,
 } from './chatRules'
+import { PAGE } from '@/routes'
 
-export const LOGIN_ROUTE = '/pages/login/login'
+export const LOGIN_ROUTE = PAGE.login
 
 
 export interface ChatState {

@@ -4,11 +4,12 @@ import type { FileDescriptor } from '@/components/fileCard'
 import { pad } from '@/core/formatters'
 import { translate } from '@/core/i18n'
 import { cardFiles, maskMobiles, peerDisplayName, textOf } from '@/core/chatText'
+import { PAGE } from '@/routes'
 
 export const CHAT_MAX_CHARS = 2000
 export const PAGE_POLL_MS = 5000
 export const DRILL_REPLY_MS = 600
-export const MESSAGES_TAB = '/pages/messages/messages'
+export const MESSAGES_TAB = PAGE.messages
 
 export type MessageKind = 'user' | 'agent' | 'system'
 export type ConvState = 'loading' | 'ok' | 'no-token' | 'offline' | 'disabled' | 'error'

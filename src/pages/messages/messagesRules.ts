@@ -3,6 +3,7 @@ import { ORYN_AVATAR } from '@/ai/chatArchive'
 import { timeText } from '@/core/imUtil'
 import { translate } from '@/core/i18n'
 import { ORYN_ID, bizLabel, maskMobiles, peerDisplayName, textOf } from '@/core/chatText'
+import { PAGE } from '@/routes'
 
 export const MESSAGE_GRADIENTS: readonly string[] = Object.freeze([
   'linear-gradient(135deg, #9D8EF3, #8B7CF6)',
@@ -11,10 +12,10 @@ export const MESSAGE_GRADIENTS: readonly string[] = Object.freeze([
   'linear-gradient(135deg, #8F7AD8, #7A64C4)',
 ])
 export const LIST_POLL_MS = 30000
-export const CHAT_ROUTE = '/pages/messages/chat'
-export const NOTICES_ROUTE = '/pagesSub/notices/notices'
-export const LOGIN_ROUTE = '/pages/login/login'
-export const HOME_TAB_ROUTE = '/pages/index/index'
+export const CHAT_ROUTE = PAGE.chat
+export const NOTICES_ROUTE = PAGE.notices
+export const LOGIN_ROUTE = PAGE.login
+export const HOME_TAB_ROUTE = PAGE.home
 const ROW_KEY_PREFIX = 'row-'
 
 export interface MessageRow {

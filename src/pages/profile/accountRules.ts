@@ -3,9 +3,10 @@
 import { translate } from '@/core/i18n'
 import type { Identity } from '@/core/identity'
 import { trimmedText } from '@/core/loose'
+import { PAGE } from '@/routes'
 
-export const LOGIN_PAGE = '/pages/login/login'
-export const ROLE_PAGE = '/pages/role/role'
+export const LOGIN_PAGE = PAGE.login
+export const ROLE_PAGE = PAGE.role
 /** The official picture, shown while the user has picked no avatar set. */
 export const OFFICIAL_SET = 'oryn_ref'
 

@@ -3,13 +3,14 @@
 import { isRecord, listOf, textOf, trimmedText } from '@/core/loose'
 import type { LocalUser } from '@/core/ownerStore'
 import { OFFICIAL_SET } from './accountRules'
+import { PAGE } from '@/routes'
 
 export const NAME_MAX = 64
 export const SKILL_MAX = 12
 export const SKILLS_LIMIT = 10
 export const BIO_MAX = 200
 export const BIRTHDAY_DEFAULT = '2000-01-01'
-export const CERT_PAGE = '/pagesSub/cert/cert'
+export const CERT_PAGE = PAGE.cert
 /** How far above the avatar row the page stops when the hero's picture is tapped. */
 export const AVATAR_SCROLL_GAP = 80
 export const AVATAR_SCROLL_MS = 200

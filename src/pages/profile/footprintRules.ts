@@ -2,11 +2,12 @@
 // stands in for a missing cover.
 import type { FootprintEntry } from '@/core/footprintStore'
 import { translate } from '@/core/i18n'
+import { PAGE } from '@/routes'
 
-export const NEED_DETAIL_PAGE = '/pages/needs/need-detail'
-export const SERVICE_DETAIL_PAGE = '/pages/service-detail/service-detail'
-export const PROFILE_TAB = '/pages/profile/profile'
-export const HOME_TAB = '/pages/index/index'
+export const NEED_DETAIL_PAGE = PAGE.needDetail
+export const SERVICE_DETAIL_PAGE = PAGE.serviceDetail
+export const PROFILE_TAB = PAGE.profile
+export const HOME_TAB = PAGE.home
 export const EMPTY_ICON = '/static/icons/clock.png'
 const NEED_ICON = '/static/icons/board.png'
 const SERVICE_ICON = '/static/icons/grid.png'

@@ -8,18 +8,19 @@ import { isRecord, textOf, trimmedText } from '@/core/loose'
 import { OWNER_LEVEL_TABLE, type OwnerLevelRow } from '@/core/marketTables'
 import type { ThemeMode } from '@/core/theme'
 import { OFFICIAL_SET } from './accountRules'
+import { PAGE } from '@/routes'
 
 export { LOGIN_PAGE, OFFICIAL_SET, ROLE_PAGE, displayName, identityTagKey } from './accountRules'
 
 export const ICONS = '/static/icons/'
-export const DETAIL_PAGE = '/pages/profile/detail'
-export const FOOTPRINTS_PAGE = '/pages/profile/footprints'
-export const ORDERS_PAGE = '/pages/orders/orders'
-export const AGENT_PAGE = '/pages/agent/agent'
-export const WALLET_PAGE = '/pagesSub/wallet/wallet'
-export const MEMBERSHIP_PAGE = '/pagesSub/wallet/membership'
-export const MY_JOBS_PAGE = '/pagesSub/jobs/my-jobs'
-export const SHARE_PATH = '/pages/index/index'
+export const DETAIL_PAGE = PAGE.profileDetail
+export const FOOTPRINTS_PAGE = PAGE.footprints
+export const ORDERS_PAGE = PAGE.orders
+export const AGENT_PAGE = PAGE.agent
+export const WALLET_PAGE = PAGE.wallet
+export const MEMBERSHIP_PAGE = PAGE.membership
+export const MY_JOBS_PAGE = PAGE.myJobs
+export const SHARE_PATH = PAGE.home
 export const NEED_LOGIN_DELAY_MS = 600
 
 /** The owner level of a number of settled deals: the highest row whose threshold it reaches. */

@@ -6,14 +6,15 @@ import { SERVICE_COVER_GRADIENTS } from '@/core/marketSamples'
 import { iconPath, pledgeEntries, positiveOrZero, type PledgeKey, type ServiceRecord } from '@/core/serviceRecords'
 import { fmtMoney } from '@/utils/walletApi'
 import { maskedUserName } from './publisherCard'
+import { PAGE } from '@/routes'
 
-export const CHECKOUT_PAGE = '/pages/checkout/checkout'
-export const LOGIN_PAGE = '/pages/login/login'
-export const HOME_TAB = '/pages/index/index'
-export const MARKET_TAB = '/pages/services/services'
-export const MEMBERSHIP_PAGE = '/pagesSub/wallet/membership'
-export const ORDERS_PAGE = '/pages/orders/orders'
-export const DETAIL_PATH = '/pages/service-detail/service-detail'
+export const CHECKOUT_PAGE = PAGE.checkout
+export const LOGIN_PAGE = PAGE.login
+export const HOME_TAB = PAGE.home
+export const MARKET_TAB = PAGE.market
+export const MEMBERSHIP_PAGE = PAGE.membership
+export const ORDERS_PAGE = PAGE.orders
+export const DETAIL_PATH = PAGE.serviceDetail
 export const LOCAL_SERVICES_KEY = 'pluv_services'
 export const MANUAL_HINT_MS = 2400
 

@@ -6,12 +6,13 @@ import { MARKET_TRACKS, SERVICE_COVER_GRADIENTS, copyRecord, sampleServiceRecord
 import { slaOptions } from '@/core/marketTables'
 import { iconPath, maskPublisherName, normalizeService, type ServiceRecord } from '@/core/serviceRecords'
 import { isRecord, trimmedText } from '@/core/loose'
+import { PAGE } from '@/routes'
 
 export const KEYWORD_MAX = 20
-export const NEEDS_PAGE = '/pages/needs/needs'
-export const DETAIL_PAGE = '/pages/service-detail/service-detail'
-export const LOGIN_PAGE = '/pages/login/login'
-export const MARKET_PATH = '/pages/services/services'
+export const NEEDS_PAGE = PAGE.needs
+export const DETAIL_PAGE = PAGE.serviceDetail
+export const LOGIN_PAGE = PAGE.login
+export const MARKET_PATH = PAGE.market
 export const SERVICES_PAGE_SIZE = 1000
 
 export interface Chip {

@@ -4,12 +4,13 @@ import { iconPath } from '@/core/iconMap'
 import { timeText } from '@/core/imUtil'
 import { translate } from '@/core/i18n'
 import { failText, maskMobiles, textOf } from '@/core/chatText'
+import { PAGE } from '@/routes'
 
 export const NOTICE_PAGE_SIZE = 20
 export const UNAVAILABLE_ICON = '/static/icons/tools.png'
-export const MESSAGES_TAB = '/pages/messages/messages'
-export const CHAT_ROUTE = '/pages/messages/chat'
-export const LOGIN_ROUTE = '/pages/login/login'
+export const MESSAGES_TAB = PAGE.messages
+export const CHAT_ROUTE = PAGE.chat
+export const LOGIN_ROUTE = PAGE.login
 const ROW_KEY_PREFIX = 'row-'
 
 export interface NoticeKind {

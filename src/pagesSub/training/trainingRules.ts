@@ -5,8 +5,9 @@ import { BOND_LEVELS, BOND_LEVEL_NAMES } from '@/core/growthModel'
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import type { BondState, TimelineEvent, TrainingConsent, TrainingMaterial } from '@/ai/trainingApi'
+import { PAGE } from '@/routes'
 
-export const AGENT_PAGE = '/pages/agent/agent'
+export const AGENT_PAGE = PAGE.agent
 export const EMPTY_ICON = '/static/icons/chick.png'
 export const CONTENT_MAX = 2000
 export const BRIEF_MAX = 120
