@@ -5,7 +5,40 @@ import type { FileDescriptor } from '@/components/fileCard'
 import { kit } from '@/kit'
 import { translate } from './i18n'
 
+import { ICON_CHAT, ICON_LOCK, ICON_SIGNAL, ICON_WARN } from './request'
+
 export { ICON_BELL, ICON_CHAT, ICON_LOCK, ICON_MAILBOX, ICON_SIGNAL, ICON_WARN } from './request'
+
+/** A state screen: its picture, its text, and the one action that leads on. */
+export interface StateScreen {
+  icon: string
+  text: string
+  action: string
+  go: () => void
+}
+
+/**
+ * The state screen a messaging page shows for a failed load ("no-token", "offline",
+ * "disabled", "error"), or null for any other state.
+ */
+export function failureScreen(
+  kind: string,
+  page: { loginText: string; errMsg: string; goLogin: () => void; reload: () => void },
+): StateScreen | null {
+  const reload = { action: translate('common.reload'), go: page.reload }
+  switch (kind) {
+    case 'no-token':
+      return { icon: ICON_CHAT, text: page.loginText, action: translate('common.goLogin'), go: page.goLogin }
+    case 'offline':
+      return { icon: ICON_SIGNAL, text: translate('messages.offline'), ...reload }
+    case 'disabled':
+      return { icon: ICON_LOCK, text: translate('messages.disabled'), ...reload }
+    case 'error':
+      return { icon: ICON_WARN, text: page.errMsg, ...reload }
+    default:
+      return null
+  }
+}
 
 /** The built-in assistant's user id on the server. */
 export const ORYN_ID = 'oryn'
