@@ -4,6 +4,7 @@ import { installLocalisation, loadRouteTexts } from './core/i18n'
 import { startRuntime } from './kit/shell/boot'
 import './styles/base.css'
 import './styles/theme.css'
+import './styles/controls.css'
 
 void startRuntime(
   () => {
