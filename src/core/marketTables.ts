@@ -109,6 +109,14 @@ export const budgetRanges: readonly OptionRow<BudgetKey>[] = options('budget', [
 /** The delivery-time options in order; the first is "24h". */
 export const slaOptions: readonly OptionRow<SlaKey>[] = options('sla', ['24h', '48h', 'day'])
 
+/** The delivery time: a known key as its label, any other text as it stands, none as "—". */
+export function slaText(sla: unknown): string {
+  const t = typeof sla === 'string' ? sla.trim() : ''
+  if (!t) return '—'
+  const option = slaOptions.find((o) => o.key === t)
+  return option ? (option.label ?? translate(option.labelKey)) : t
+}
+
 export interface NeedModeRow {
   readonly key: 'auto' | 'manual'
   readonly labelKey: string

@@ -219,3 +219,6 @@ export const serviceRecordHelpers = Object.freeze({
   servicePledges,
   pledgeKeys,
 })
+
+/** How a buyer has the work done: by the agent alone, or with the seller's hands on it. */
+export type TierMode = 'auto' | 'manual'

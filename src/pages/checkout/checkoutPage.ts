@@ -18,7 +18,7 @@ import { advanceAfterPayment } from '@/utils/orderMoves'
 import { pollOrderPay, prepayOrder, requestWxPay } from '@/utils/payClient'
 import { isVipActive, quoteVipBenefit } from '@/utils/vipApi'
 import { fmtNum, myPointsBalance, quoteOrder, settleOrderPoints, type CheckoutQuote } from '@/utils/walletApi'
-import type { TierMode } from '../service-detail/detailRules'
+import type { TierMode } from '@/core/serviceRecords'
 import {
   ICON_WARN,
   LOCAL_SERVICES_KEY,

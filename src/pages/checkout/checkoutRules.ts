@@ -6,7 +6,8 @@ import { ICON_LOCK, ICON_SIGNAL, ICON_WARN, type ApiAnswer } from '@/core/reques
 import type { ServiceRecord } from '@/core/serviceRecords'
 import { briefFields } from '@/utils/orderApi'
 import { pointsCap } from '@/utils/walletApi'
-import { slaText as detailSlaText, type TierMode } from '../service-detail/detailRules'
+import { slaText as detailSlaText } from '@/core/marketTables'
+import type { TierMode } from '@/core/serviceRecords'
 import { PAGE } from '@/routes'
 
 export { ICON_LOCK, ICON_SIGNAL, ICON_WARN }

@@ -1,9 +1,8 @@
 // The service detail's fixed tables and pure rules: maker labels, cover gradients, prices
-// and tiers, pledges, delivery time and the browsing-history entry.
+// and tiers, pledges and the browsing-history entry.
 import { translate } from '@/core/i18n'
-import { slaOptions } from '@/core/marketTables'
 import { SERVICE_COVER_GRADIENTS } from '@/core/marketSamples'
-import { iconPath, pledgeEntries, positiveOrZero, type PledgeKey, type ServiceRecord } from '@/core/serviceRecords'
+import { iconPath, pledgeEntries, positiveOrZero, type PledgeKey, type ServiceRecord, type TierMode } from '@/core/serviceRecords'
 import { fmtMoney } from '@/utils/walletApi'
 import { maskedUserName } from './publisherCard'
 import { PAGE } from '@/routes'
@@ -66,7 +65,6 @@ export function formatPrice(price: number): string {
   return price > 0 ? fmtMoney(price) : '¥ —'
 }
 
-export type TierMode = 'auto' | 'manual'
 
 export interface TierEntry {
   mode: TierMode
@@ -113,14 +111,6 @@ export function modeList(s: Pick<ServiceRecord, 'priceAuto' | 'price' | 'priceMa
 
 export function tierHint(s: Pick<ServiceRecord, 'priceManual'>, mode: TierMode): string {
   return mode === 'manual' && manualPrice(s) === 0 ? translate('sd.manualNoPrice') : ''
-}
-
-/** The delivery time: a known key as its label, any other text as it stands, none as "—". */
-export function slaText(sla: unknown): string {
-  const t = typeof sla === 'string' ? sla.trim() : ''
-  if (!t) return '—'
-  const option = slaOptions.find((o) => o.key === t)
-  return option ? (option.label ?? translate(option.labelKey)) : t
 }
 
 export interface PromiseEntry {

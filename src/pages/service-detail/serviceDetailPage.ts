@@ -37,12 +37,12 @@ import {
   officialName,
   pledgeModalContent,
   promisesOf,
-  slaText,
   tierHint,
   vipUpgradeHint,
   type PromiseEntry,
-  type TierMode,
 } from './detailRules'
+import { slaText } from '@/core/marketTables'
+import type { TierMode } from '@/core/serviceRecords'
 import { cardTexts, createCardLoader, type CardState, type PublisherCard } from './publisherCard'
 
 /** "ready" once a service is shown; the others stand in for it. */
