@@ -64,7 +64,7 @@ const quote = (fields: Partial<CheckoutQuote>): CheckoutQuote => ({
   ...fields,
 })
 
-const settlement = (fields: Partial<Settlement> & { order?: Partial<Settlement['order']> }): Settlement => ({
+const settlement = (fields: Partial<Omit<Settlement, 'order'>> & { order?: Partial<Settlement['order']> }): Settlement => ({
   bal: 1200,
   balKind: 'ok',
   balMsg: '',
