@@ -31,6 +31,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
   'pagesSub/notices/notices': ['notices', 'messages'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
+  'pagesSub/order-detail/order-detail': ['order', 'hint', 'brief', 'checkout', 'walletapi', 'pay', 'wallet', 'delivery', 'ag', 'agent', 'member', 'mk'],
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   type OrderSide,
   type OrderView,
 } from './orderApi'
-import { orderDeductionLogged, settleOrderPoints, spendPoints, type SettleInput } from './walletApi'
+import { changePoints, orderDeductReason, orderDeductionLogged, settleOrderPoints, spendPoints, type SettleInput } from './walletApi'
 import { pollOrderPay, prepayOrder, requestWxPay, type CashierOutcome, type PollOutcome } from './payClient'
 
 /** Rejections a manual order allows; an automatic one allows none. */
@@ -76,12 +76,13 @@ export function settlePoints(input: SettleInput) {
 
 /**
  * Moves a paid waiting order into work. `settled` says a settlement just succeeded; without
- * it the order must carry points whose deduction the caller's points log holds.
+ * it the order must owe no cash and carry points whose deduction the caller's points log holds.
  */
 export async function advanceAfterPayment(order: Order, settled = false): Promise<OrderPatchResult> {
   const row = rowOf(order)
   let allowed = statusOf(order) === 'pending_payment'
-  if (allowed && !settled) allowed = orderNumOr(row.pointsUsed, 0) > 0 && (await orderDeductionLogged(row))
+  // Points alone pay only an order that owes no cash; the rest comes through the cashier.
+  if (allowed && !settled) allowed = orderNumOr(row.pointsUsed, 0) > 0 && orderNumOr(row.cash, 0) <= 0 && (await orderDeductionLogged(row))
   const nc = row.needConfirm
   const confirm = !(nc === 0 || nc === '0' || nc === false)
   const patch: Record<string, unknown> = confirm
@@ -133,18 +134,23 @@ export function claimSellOrder(order: Order) {
   return write(order, { status: 'pending_confirm' }, 'sell', statusOf(order) === 'pending_claim')
 }
 
-export type DeliverResult = OrderPatchResult | (OrderFailure & { spent?: false })
+export type DeliverResult = { ok: true; row: OrderRow } | (OrderFailure & { spent: boolean; refunded: boolean })
 
 /**
  * The seller hands over a generated deliverable: 20 points are spent first, then the row is
- * patched. A failed patch does not return the points; the row stays in production.
+ * patched. When the patch fails the points are given back (logged with their reason), so a
+ * retry charges once; `refunded` false means the return itself could not be written.
  */
 export async function deliverGenerated(order: Order, content: unknown): Promise<DeliverResult> {
   const text = textOf(content).trim()
-  if (statusOf(order) !== 'producing' || !text) return refused()
-  const spent = await spendPoints(GENERATION_COST, translate('order.generateReason'))
-  if (!spent.ok) return { ok: false, kind: 'error', message: spent.msg, spent: false }
-  return write(order, { deliverable: text, status: 'pending_accept', escrow: 'frozen' }, 'sell', true)
+  if (statusOf(order) !== 'producing' || !text) return { ...refused(), spent: false, refunded: false }
+  const reason = orderDeductReason(rowOf(order))
+  const spent = await spendPoints(GENERATION_COST, reason)
+  if (!spent.ok) return { ok: false, kind: 'error', message: spent.msg, spent: false, refunded: false }
+  const saved = await write(order, { deliverable: text, status: 'pending_accept', escrow: 'frozen' }, 'sell', true)
+  if (saved.ok) return saved
+  const back = await changePoints(GENERATION_COST, translate('order.genRefundReason') + (reason ? ' · ' + reason : ''))
+  return { ...saved, spent: true, refunded: back.ok }
 }
 
 // --- buyer: delivery and after-sale ---

@@ -165,14 +165,21 @@ describe('paying a waiting order', () => {
 })
 
 describe('the seller’s generation', () => {
-  it('keeps the 20 points spent when the row cannot be saved, and spends nothing without them', async () => {
+  it('gives the 20 points back when the row cannot be saved, so a retry charges once, and spends nothing without them', async () => {
     seedMarket(api, { seller: 25 })
-    api.seed({ tables: { pluv_sell_orders: [{ id: 'so-g', sellerId: 'seller', status: 'producing', createdTs: 1 }] } })
+    api.seed({ tables: { pluv_sell_orders: [{ id: 'so-g', no: 'PLV-S-001', title: '汇报', sellerId: 'seller', status: 'producing', createdTs: 1 }] } })
     actAs('seller')
     api.server().fault({ path: '/collections/pluv_sell_orders/so-g', method: 'PATCH', mode: 'status', status: 503 })
-    expect(await deliverGenerated(await sellRow('so-g'), '正文')).toMatchObject({ ok: false, kind: 'offline' })
-    expect(await readPointsBalance('seller')).toMatchObject({ balance: 5 })
+    expect(await deliverGenerated(await sellRow('so-g'), '正文')).toMatchObject({ ok: false, kind: 'offline', spent: true, refunded: true })
+    expect(await readPointsBalance('seller')).toMatchObject({ balance: 25 })
     expect((await sellRow('so-g')).status).toBe('producing')
-    expect(await deliverGenerated(await sellRow('so-g'), '正文')).toMatchObject({ ok: false, message: '钻石不足：当前 5 钻石，还差 15 钻石' })
+    await vi.waitFor(() => expect([...api.server().db.table('pluv_points_log').values()].map((e) => [e.d, e.reason])).toEqual([
+      [-20, '下单抵扣 PLV-S-001 · 汇报'],
+      [20, '交付物未保存，退回钻石 · 下单抵扣 PLV-S-001 · 汇报'],
+    ]))
+    expect(await deliverGenerated(await sellRow('so-g'), '正文')).toMatchObject({ ok: true, row: { status: 'pending_accept' } })
+    expect(await readPointsBalance('seller')).toMatchObject({ balance: 5 })
+    api.seed({ tables: { pluv_sell_orders: [{ id: 'so-h', sellerId: 'seller', status: 'producing', createdTs: 1 }] } })
+    expect(await deliverGenerated(await sellRow('so-h'), '正文')).toMatchObject({ ok: false, spent: false, message: '钻石不足：当前 5 钻石，还差 15 钻石' })
   })
 })

@@ -39,6 +39,7 @@ export default {
     agent01: () => import('./agent01'),
     oryn: () => import('./oryn'),
     order: () => import('./order'),
+    hint: () => import('./hint'),
     delivery: () => import('./delivery'),
     brief: () => import('./brief'),
     checkout: () => import('./checkout'),

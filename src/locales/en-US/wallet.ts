@@ -6,4 +6,5 @@ export default {
   payFailConfig: 'Payment configuration error (offerId / package) — please contact support',
   payOpenFailRaw: 'The payment window didn\'t open: {reason}',
   payOpenFail: 'The payment window didn\'t open — try again, and contact support if it keeps failing',
+  deductFail: 'Failed to deduct diamonds — please try again later',
 }

@@ -6,4 +6,5 @@ export default {
   payFailConfig: '支付配置异常（offerId/档位），请联系客服',
   payOpenFailRaw: '支付窗口没能打开：{reason}',
   payOpenFail: '支付窗口没能打开，请重试；多次失败请联系客服',
+  deductFail: '扣钻石失败，请稍后重试',
 }
