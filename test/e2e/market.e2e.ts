@@ -173,6 +173,9 @@ browserSuite('market and service detail', ({ browser }) => {
     await page.waitForTimeout(500)
     await shot(page, `detail-${locale}-${colorScheme}`)
     problems.detail = [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
+    // The page must not show through the bottom bar, in either look.
+    const barFill = await page.locator('[data-bar-home]').evaluate((b) => getComputedStyle(b.parentElement!).backgroundColor)
+    expect(barFill).not.toBe('rgba(0, 0, 0, 0)')
     expect(problems).toEqual({ market: [], filter: [], detail: [] })
     await context.close()
   })

@@ -45,6 +45,15 @@ describe('theme colours', () => {
   })
 
   it.each([
+    ['light', light],
+    ['dark', dark],
+  ])('keep the small white text of every file format badge readable in the %s look', (_look, vars) => {
+    const badges = Object.keys(vars).filter((name) => name.startsWith('--file-'))
+    expect(badges).toEqual(expect.arrayContaining(['--file-pptx', '--file-docx', '--file-xlsx', '--file-pdf', '--file-other']))
+    for (const badge of badges) expect(contrast(vars['--on-brand']!, vars[badge]!), badge).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it.each([
     ['light', light, THEME_COLORS.light],
     ['dark', dark, THEME_COLORS.dark],
   ])('draw the headers pages draw themselves in the runtime bar colours (%s)', (_look, vars, runtime) => {

@@ -15,6 +15,7 @@ import { kit } from '@/kit'
 import { startRuntime } from '@/kit/shell/boot'
 import '@/styles/base.css'
 import '@/styles/theme.css'
+import '@/styles/controls.css'
 
 const globals = window as unknown as { __harnessFiles?: unknown[]; __harness?: { show?: string }; __harnessKit?: unknown }
 const show = globals.__harness?.show ?? 'files'
