@@ -40,6 +40,7 @@ export default {
     oryn: () => import('./oryn'),
     order: () => import('./order'),
     delivery: () => import('./delivery'),
+    dlv: () => import('./dlv'),
     brief: () => import('./brief'),
     checkout: () => import('./checkout'),
     walletapi: () => import('./walletapi'),
