@@ -12,6 +12,7 @@ import { registerModelProxy } from './llm'
 import { registerMessages, seedMessages } from './messages'
 import { registerNeeds, seedNeeds } from './needs'
 import { registerOrders, seedOrders } from './orders'
+import { seedOrderBoard } from './orderBoard'
 import { registerPay } from './pay'
 import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
@@ -39,6 +40,7 @@ const FAMILIES: Family[] = [
   { register: registerTraining, seed: seedTraining },
   { register: registerModelProxy },
   { register: registerOrders, seed: seedOrders },
+  { register: () => undefined, seed: seedOrderBoard },
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },
