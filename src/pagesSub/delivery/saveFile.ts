@@ -1,35 +1,27 @@
 // Saves a built file into the app's private documents folder and opens it in the system
-// viewer. Loaded together with the document generator, when a file is made.
+// viewer. Loaded together with the document generator, when a file is made; the runtime types
+// the file by its extension.
 import { kit } from '@/kit'
-import { MIME } from '@/utils/office-files'
-import { S } from '@/utils/office-files/strings'
 import { OFFICE_DIR } from './deliveryRules'
 
 export type SaveOutcome = { ok: true; filename: string; path: string } | { ok: false; msg: string }
 
 // The saver's own failure texts are fixed Chinese, like the generator's.
 const NO_FILE_SYSTEM = '文件系统不可用'
+const NO_FILE = '创建文件失败'
 const WRITE_FAILED = '写入失败'
-
-/** The MIME type of a file name's extension, else "application/octet-stream". */
-export function mimeOfName(name: unknown): string {
-  const m = /\.([A-Za-z0-9]+)$/.exec(String(name ?? ''))
-  const ext = m ? m[1]!.toLowerCase() : ''
-  return (MIME as Record<string, string>)[ext] ?? 'application/octet-stream'
-}
 
 /**
  * A name that stays inside the folder: no path separators, no controls, no leading dots.
  * The generator's names already are; this keeps any other caller from writing elsewhere.
  */
 export function folderSafeName(name: unknown): string {
-  const cleaned = String(name ?? '')
+  return String(name ?? '')
     // eslint-disable-next-line no-control-regex -- removing control characters is the point
     .replace(/[\u0000-\u001F\u007F]/g, '')
     .replace(/[\\/]/g, '_')
     .replace(/^[.\s]+/, '')
     .trim()
-  return cleaned || S('p2.010')
 }
 
 const messageOf = (error: unknown) => {
@@ -42,6 +34,7 @@ export async function saveAndOpenFile(bytes: Uint8Array, filename: string): Prom
   const files = kit.files
   if (!files || typeof files.writeDocument !== 'function') return { ok: false, msg: NO_FILE_SYSTEM }
   const name = folderSafeName(filename)
+  if (!name) return { ok: false, msg: NO_FILE }
   const target = `${OFFICE_DIR}/${name}`
   let path: string
   try {

@@ -11,7 +11,7 @@ import { ownerStore, slotKey } from '@/core/ownerStore'
 import { forgetCurrentUid } from '@/utils/walletApi'
 import { createDeliveryPage } from '@/pagesSub/delivery/deliveryPage'
 import { previewPages, savedNameFor } from '@/pagesSub/delivery/deliveryRules'
-import { folderSafeName, mimeOfName } from '@/pagesSub/delivery/saveFile'
+import { folderSafeName, saveAndOpenFile } from '@/pagesSub/delivery/saveFile'
 import { BUY_ORDERS } from '../../server/routes/orders'
 import { usePrivateApi } from '../../helpers/privateApi'
 import { testPageStack, topUrl } from '../../helpers/pages'
@@ -326,17 +326,13 @@ describe('file names and types', () => {
   it.each([
     ['../../etc/passwd', '_.._etc_passwd'],
     ['a\u0000b.docx', 'ab.docx'],
-    ['', '交付物'],
+    ['..', ''],
   ])('keeps %j inside the folder as %j', (name, safe) => {
     expect(folderSafeName(name)).toBe(safe)
   })
 
-  it.each([
-    ['x.PPTX', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
-    ['x.pdf', 'application/pdf'],
-    ['x.txt', 'application/octet-stream'],
-    ['pdf', 'application/octet-stream'],
-  ])('types %s as %s', (name, mime) => {
-    expect(mimeOfName(name)).toBe(mime)
+  it('writes nothing for a name that leaves nothing inside the folder', async () => {
+    expect(await saveAndOpenFile(new Uint8Array([1]), '..')).toEqual({ ok: false, msg: '创建文件失败' })
+    expect(mem.documents.size).toBe(0)
   })
 })
