@@ -30,6 +30,8 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/messages/messages': ['messages'],
   'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
   'pagesSub/notices/notices': ['notices', 'messages'],
+  'pagesSub/delivery/delivery': ['dlv', 'order', 'delivery', 'member', 'agent', 'brief', 'checkout', 'pay', 'wallet', 'walletapi'],
+  'pages/orders/orders': ['order', 'worker', 'agent', 'brief', 'checkout', 'delivery', 'member', 'walletapi'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
   'pagesSub/order-detail/order-detail': ['order', 'hint', 'brief', 'checkout', 'walletapi', 'pay', 'wallet', 'delivery', 'ag', 'agent', 'member', 'mk'],
 }

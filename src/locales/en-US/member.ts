@@ -1,4 +1,5 @@
 export default {
+  thinkAgain: 'Maybe Later',
   name: 'Brelto VIP',
   month: 'month',
   perkNowm: 'No AI watermark on deliverables',

@@ -1,3 +1,4 @@
 export default {
+  perDay: 'CNY/day',
   brand: 'PLUV',
 }

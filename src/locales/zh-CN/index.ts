@@ -41,6 +41,7 @@ export default {
     order: () => import('./order'),
     hint: () => import('./hint'),
     delivery: () => import('./delivery'),
+    dlv: () => import('./dlv'),
     brief: () => import('./brief'),
     checkout: () => import('./checkout'),
     walletapi: () => import('./walletapi'),

@@ -1,4 +1,5 @@
 export default {
+  thinkAgain: '再想想',
   name: '禾岚易达 VIP',
   month: '月',
   perkNowm: '交付物无 AI 水印',

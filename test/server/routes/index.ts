@@ -13,6 +13,7 @@ import { registerMessages, seedMessages } from './messages'
 import { registerNeeds, seedNeeds } from './needs'
 import { registerOrders, seedOrders } from './orders'
 import { seedOrderWalkthrough } from './orderWalkthrough'
+import { seedOrderBoard } from './orderBoard'
 import { registerPay } from './pay'
 import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
@@ -41,6 +42,7 @@ const FAMILIES: Family[] = [
   { register: registerModelProxy },
   { register: registerOrders, seed: seedOrders },
   { register: () => undefined, seed: seedOrderWalkthrough },
+  { register: () => undefined, seed: seedOrderBoard },
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },

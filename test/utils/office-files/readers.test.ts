@@ -1,28 +1,17 @@
 // The generator's files opened by real readers from Debian packages: unzip, xmllint,
 // LibreOffice, qpdf and poppler. Pages of every file are rendered into test-results/office/.
-import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OfficeFiles } from '@/utils/office-files'
+import { listFiles, missingReaders, pdfPageCount, pdfText, readersRequired, run, squeeze } from '../../helpers/docReaders'
 import { FIXTURES } from './sampleDeliverables'
 
-const READERS = ['unzip', 'xmllint', 'soffice', 'qpdf', 'pdftoppm', 'pdftotext', 'pdfinfo']
-const missing = READERS.filter((cmd) => spawnSync('sh', ['-c', 'command -v ' + cmd], { stdio: 'ignore' }).status !== 0)
-const required = process.env.DOC_READERS_REQUIRED === '1'
+const missing = missingReaders()
+const required = readersRequired()
 const OOXML = ['pptx', 'docx', 'xlsx'] as const
 const SHOTS = resolve('test-results/office')
-
-function run(cmd: string, args: string[], timeout = 60000) {
-  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout, maxBuffer: 64 * 1024 * 1024 })
-  return { status: r.status, out: r.stdout ?? '', err: (r.stderr ?? '') + (r.error ? String(r.error) : '') }
-}
-
-const pdfPageCount = (file: string) => Number(/Pages:\s+(\d+)/.exec(run('pdfinfo', [file]).out)?.[1] ?? 0)
-// Text extraction spaces glyphs out as it sees fit; compare without white space.
-const pdfText = (file: string) => run('pdftotext', ['-layout', file, '-']).out.replace(/\s+/g, '')
-const squeeze = (text: string) => text.replace(/\s+/g, '')
 
 describe('document readers', () => {
   it('are installed where they are required', () => {
@@ -116,9 +105,3 @@ describe.skipIf(!FONT_FILES.every(existsSync))('the PDF font widths', () => {
     expect(tables(baked)).toBe(tables(measured.out))
   })
 })
-
-function listFiles(root: string): string[] {
-  return readdirSync(root, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name))
-}
