@@ -24,9 +24,11 @@ export const RUNTIME_TIMEOUT_MS = 60000
 /** The address of each page that code opens by name: "/" + its route. */
 export const PAGE = {
   agent: '/pages/agent/agent',
+  arbitration: '/pagesSub/arbitration/arbitration',
   cert: '/pagesSub/cert/cert',
   chat: '/pages/messages/chat',
   checkout: '/pages/checkout/checkout',
+  delivery: '/pagesSub/delivery/delivery',
   filePreview: '/pagesSub/file-preview/file-preview',
   footprints: '/pages/profile/footprints',
   home: '/pages/index/index',
@@ -43,6 +45,8 @@ export const PAGE = {
   privacyPolicy: '/pages/agreement/privacy-policy',
   profile: '/pages/profile/profile',
   profileDetail: '/pages/profile/detail',
+  review: '/pagesSub/review/review',
+  revision: '/pagesSub/revision/revision',
   role: '/pages/role/role',
   serviceDetail: '/pages/service-detail/service-detail',
   servicePublish: '/pagesSub/publish/service-publish',

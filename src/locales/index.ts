@@ -30,6 +30,9 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/messages/messages': ['messages'],
   'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
   'pagesSub/notices/notices': ['notices', 'messages'],
+  'pagesSub/revision/revision': ['revision', 'arb', 'order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
+  'pagesSub/arbitration/arbitration': ['arb', 'order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
+  'pagesSub/review/review': ['order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
 }
 

@@ -24,4 +24,8 @@ export default {
   insufficientPtsSaved: 'Insufficient diamonds — no deduction, order saved at full price (paid {c})',
   rollbackFail: 'No diamonds were deducted, but the order could not be saved at full price — reload the order and pay again',
   moveNotAllowed: 'This order can’t do that in its current status — reload and try again',
+  viewDeliverable: 'View Deliverable',
+  statDoing: 'In Progress',
+  buyerName: 'Buyer {n}',
+  noServiceRecorded: 'No service id recorded on this order — choose a service again on the Needs Board',
 }

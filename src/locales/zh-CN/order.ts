@@ -24,4 +24,8 @@ export default {
   insufficientPtsSaved: '钻石不足，未抵扣，订单已按全额保存（实付 {c}）',
   rollbackFail: '钻石未扣除，但订单未能按全额保存，请刷新订单后重新支付',
   moveNotAllowed: '订单当前状态不能进行这个操作，请刷新后再试',
+  viewDeliverable: '查看交付物',
+  statDoing: '进行中',
+  buyerName: '买家 {n}',
+  noServiceRecorded: '本单未记录服务号，请到需求广场重新选择服务',
 }
