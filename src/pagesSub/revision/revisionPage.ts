@@ -2,7 +2,7 @@
 // acknowledgement, and revision notes appended to the brief, within the rounds the order
 // allows. A message is written to the row as soon as it is sent; the acknowledgement follows
 // after a short pause. Changes show at once and are taken back when the server refuses them.
-import { computed, reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
 import { navigateTo } from '@/kit/pages'
@@ -39,8 +39,8 @@ export function createRevisionPage() {
     typing: false,
   })
   const limit = REVISION_LIMIT
-  /** Acknowledgements still to show, each with its own timer. */
-  const ackTimers = new Set<number>()
+  /** Acknowledgements still to show: each timer and what ends its wait (true: show it). */
+  const ackTimers = new Map<number, (show: boolean) => void>()
   let navTimer: number | null = null
   let writes: Promise<unknown> = Promise.resolve()
 
@@ -61,7 +61,10 @@ export function createRevisionPage() {
   const toast = (title: string) => kit.ui.toast({ title, icon: 'none' })
 
   function stopTimers() {
-    for (const t of ackTimers) kit.timers.clearTimeout(t)
+    for (const [t, end] of ackTimers) {
+      kit.timers.clearTimeout(t)
+      end(false)
+    }
     ackTimers.clear()
     s.typing = false
     if (navTimer !== null) kit.timers.clearTimeout(navTimer)
@@ -118,23 +121,23 @@ export function createRevisionPage() {
     s.typing = true
     const saved = saveChat()
     let timer = 0
-    const acked = new Promise<void>((resolve) => {
+    const acked = new Promise<boolean>((resolve) => {
       timer = kit.timers.setTimeout(() => {
         ackTimers.delete(timer)
-        resolve()
+        resolve(true)
       }, ACK_DELAY_MS)
-      ackTimers.add(timer)
+      ackTimers.set(timer, resolve)
     })
     const res = await saved
     if (!res.ok) {
       kit.timers.clearTimeout(timer)
       ackTimers.delete(timer)
       s.typing = ackTimers.size > 0
-      setChat(chatOf(s.order).filter((e) => e !== mine))
+      setChat(chatOf(s.order).filter((e) => toRaw(e) !== mine))
       s.draft = s.draft.trim() ? text + '\n' + s.draft : text
       return toast(translate('revision.sendFail', { n: afterSaleErrorText(res.message) }))
     }
-    await acked
+    if (!(await acked)) return
     s.typing = ackTimers.size > 0
     setChat([...chatOf(s.order), ack])
     // The message itself is stored already; a lost acknowledgement only costs its bubble.
