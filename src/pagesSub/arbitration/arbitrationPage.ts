@@ -4,11 +4,11 @@
 import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
-import { afterSaleErrorText, coverIcon, orderIdOf } from '@/core/afterSale'
+import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow } from '@/utils/afterSale'
 import { translate } from '@/core/i18n'
-import { isRecord, textOf } from '@/core/loose'
+import { textOf } from '@/core/loose'
 import { REJECT_REASONS } from '@/core/marketTables'
-import { fetchBuyOrder, patchBuyOrder, statusInfo, type OrderRow } from '@/utils/orderApi'
+import { patchBuyOrder, statusInfo, type OrderRow } from '@/utils/orderApi'
 import { ARBITRATION_NOTE_MAX } from '@/utils/orderMoves'
 import { filedOf, reasonLabel, viewOf } from './arbitrationRules'
 
@@ -36,21 +36,12 @@ export function createArbitrationPage() {
   const toast = (title: string) => kit.ui.toast({ title, icon: 'none' })
 
   async function load() {
-    if (!s.id) {
-      s.loading = false
-      s.err = translate('review.missingId')
-      return
-    }
-    s.loading = true
+    s.loading = !!s.id
     s.err = ''
-    const res = await fetchBuyOrder(s.id)
+    const r = await readBuyRow(s.id)
     s.loading = false
-    if (!res.ok) {
-      s.order = null
-      s.err = afterSaleErrorText(res.message)
-      return
-    }
-    s.order = isRecord(res.data) ? res.data : {}
+    s.order = r.ok ? r.row : null
+    s.err = r.ok ? '' : r.err
   }
 
   function open(query: PageQuery | undefined) {

@@ -1,6 +1,6 @@
 // What the arbitration screen reads off a buy row: which of its three views it shows, and
 // the request filed earlier with its reason and time.
-import { momentText } from '@/core/afterSale'
+import { momentText } from '@/utils/afterSale'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
 import { REJECT_REASONS } from '@/core/marketTables'

@@ -6,11 +6,11 @@ import { computed, reactive, toRaw } from 'vue'
 import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
 import { navigateTo } from '@/kit/pages'
-import { afterSaleErrorText, coverIcon, orderIdOf } from '@/core/afterSale'
+import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow } from '@/utils/afterSale'
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import { PAGE } from '@/routes'
-import { fetchBuyOrder, makeRevisionPatch, patchBuyOrder, revisionRounds, statusInfo, type OrderRow } from '@/utils/orderApi'
+import { makeRevisionPatch, patchBuyOrder, revisionRounds, statusInfo, type OrderRow } from '@/utils/orderApi'
 import { REVISION_LIMIT } from '@/utils/orderMoves'
 import {
   chatOf,
@@ -72,21 +72,12 @@ export function createRevisionPage() {
   }
 
   async function load() {
-    if (!s.id) {
-      s.loading = false
-      s.err = translate('review.missingId')
-      return
-    }
-    s.loading = true
+    s.loading = !!s.id
     s.err = ''
-    const res = await fetchBuyOrder(s.id)
+    const r = await readBuyRow(s.id)
     s.loading = false
-    if (!res.ok) {
-      s.order = null
-      s.err = afterSaleErrorText(res.message)
-      return
-    }
-    s.order = completeRow(res.data)
+    s.order = r.ok ? completeRow(r.row) : null
+    s.err = r.ok ? '' : r.err
   }
 
   function open(query: PageQuery | undefined) {

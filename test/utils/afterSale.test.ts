@@ -1,6 +1,6 @@
 // The after-sale screens' shared readers: failure texts, times and cover pictures.
 import { describe, expect, it } from 'vitest'
-import { afterSaleErrorText, coverIcon, momentText, orderIdOf } from '@/core/afterSale'
+import { afterSaleErrorText, coverIcon, momentText, orderIdOf } from '@/utils/afterSale'
 
 describe('afterSaleErrorText', () => {
   it.each([
