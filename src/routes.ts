@@ -27,7 +27,6 @@ export const PAGE = {
   arbitration: '/pagesSub/arbitration/arbitration',
   cert: '/pagesSub/cert/cert',
   chat: '/pages/messages/chat',
-  delivery: '/pagesSub/delivery/delivery',
   checkout: '/pages/checkout/checkout',
   delivery: '/pagesSub/delivery/delivery',
   filePreview: '/pagesSub/file-preview/file-preview',

@@ -32,6 +32,9 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/notices/notices': ['notices', 'messages'],
   'pagesSub/delivery/delivery': ['dlv', 'order', 'delivery', 'member', 'agent', 'brief', 'checkout', 'pay', 'wallet', 'walletapi'],
   'pages/orders/orders': ['order', 'worker', 'agent', 'brief', 'checkout', 'delivery', 'member', 'walletapi'],
+  'pagesSub/revision/revision': ['revision', 'arb', 'order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
+  'pagesSub/arbitration/arbitration': ['arb', 'order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
+  'pagesSub/review/review': ['order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
   'pagesSub/order-detail/order-detail': ['order', 'hint', 'brief', 'checkout', 'walletapi', 'pay', 'wallet', 'delivery', 'ag', 'agent', 'member', 'mk'],
 }

@@ -52,5 +52,7 @@ export default {
     trainingapi: () => import('./trainingapi'),
     messages: () => import('./messages'),
     notices: () => import('./notices'),
+    revision: () => import('./revision'),
+    arb: () => import('./arb'),
   },
 } satisfies LanguagePack

@@ -2,6 +2,7 @@
 import type { ApiServerOptions } from '../app'
 import type { Db } from '../db'
 import type { Router } from '../router'
+import { registerAfterSale, seedAfterSale } from './afterSale'
 import { registerAgents, seedAgents } from './agents'
 import { registerAuth, seedAuth } from './auth'
 import { registerCert } from './cert'
@@ -43,6 +44,7 @@ const FAMILIES: Family[] = [
   { register: registerOrders, seed: seedOrders },
   { register: () => undefined, seed: seedOrderWalkthrough },
   { register: () => undefined, seed: seedOrderBoard },
+  { register: registerAfterSale, seed: seedAfterSale },
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },

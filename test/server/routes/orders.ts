@@ -17,7 +17,7 @@ export const SELL_ORDERS = 'pluv_sell_orders'
 export const DELIVERABLE_MODEL = 'brelto-agent'
 
 type Row = Record<string, unknown>
-type Side = 'buy' | 'sell'
+export type Side = 'buy' | 'sell'
 
 const INITIAL_STATUSES = ['pending_payment', 'pending_claim', 'pending_confirm', 'producing']
 const ESCROWS = ['none', 'frozen', 'released', 'refunded']
@@ -71,6 +71,10 @@ const MOVES: Record<Side, Record<string, readonly string[]>> = {
     reviewed: ['reviewed'],
   },
 }
+
+/** Further checks of a PATCH that other families add: a refusal, or null to let it through. */
+export type OrderPatchCheck = (side: Side, row: Row, fields: Row) => Reply | null
+export const orderPatchChecks = new Set<OrderPatchCheck>()
 
 const tableName = (side: Side) => (side === 'buy' ? BUY_ORDERS : SELL_ORDERS)
 const ownerField = (side: Side) => (side === 'buy' ? 'buyerId' : 'sellerId')
@@ -162,6 +166,10 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
     const s = Number(fields.reviewScore)
     if (!Number.isInteger(s) || s < 1 || s > 5) return fail(422, 'invalid', '评分须为 1 到 5', { field: 'reviewScore' })
   }
+  for (const check of orderPatchChecks) {
+    const refused = check(side, row, fields)
+    if (refused) return refused
+  }
   return null
 }
 
@@ -240,7 +248,13 @@ export function registerOrders(router: Router, db: Db): void {
       return { row }
     }
 
-    router.get(path, authed(db, (ctx, user) => callerPage(mine(user), ctx.query)))
+    router.get(
+      path,
+      authed(db, (ctx, user) => {
+        const buyId = ctx.query.sourceBuyId
+        return callerPage(buyId ? mine(user).filter((r) => textOf(r.sourceBuyId) === buyId) : mine(user), ctx.query)
+      }),
+    )
 
     router.get(
       `${path}/:id`,
