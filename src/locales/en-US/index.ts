@@ -14,6 +14,7 @@ export default {
     tc: () => import('./tc'),
     sp: () => import('./sp'),
     spd: () => import('./spd'),
+    spapi: () => import('./spapi'),
     chat: () => import('./chat'),
     fp: () => import('./fp'),
     services: () => import('./services'),

@@ -15,6 +15,7 @@ import { registerOrders, seedOrders } from './orders'
 import { registerPay } from './pay'
 import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
+import { registerSkillPacks, seedSkillPacks } from './skillPacks'
 import { registerTraining, seedTraining } from './training'
 import { registerUsers } from './users'
 import { registerVip, seedVip } from './vip'
@@ -36,6 +37,7 @@ const FAMILIES: Family[] = [
   { register: registerCert },
   { register: registerCredit },
   { register: registerAgents, seed: seedAgents },
+  { register: registerSkillPacks, seed: seedSkillPacks },
   { register: registerTraining, seed: seedTraining },
   { register: registerModelProxy },
   { register: registerOrders, seed: seedOrders },
