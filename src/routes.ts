@@ -24,6 +24,7 @@ export const RUNTIME_TIMEOUT_MS = 60000
 /** The address of each page that code opens by name: "/" + its route. */
 export const PAGE = {
   agent: '/pages/agent/agent',
+  agentChat: '/pagesSub/agent-chat/agent-chat',
   cert: '/pagesSub/cert/cert',
   chat: '/pages/messages/chat',
   checkout: '/pages/checkout/checkout',
@@ -46,6 +47,9 @@ export const PAGE = {
   role: '/pages/role/role',
   serviceDetail: '/pages/service-detail/service-detail',
   servicePublish: '/pagesSub/publish/service-publish',
+  skillPackDetail: '/pagesSub/skill-pack-detail/skill-pack-detail',
+  skillPacks: '/pagesSub/skill-packs/skill-packs',
+  skillPackSubmit: '/pagesSub/skill-packs/submit',
   userAgreement: '/pages/agreement/user-agreement',
   wallet: '/pagesSub/wallet/wallet',
 } as const

@@ -30,6 +30,9 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/messages/messages': ['messages'],
   'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
   'pagesSub/notices/notices': ['notices', 'messages'],
+  'pagesSub/skill-packs/skill-packs': ['sp', 'spapi'],
+  'pagesSub/skill-pack-detail/skill-pack-detail': ['spd', 'spapi'],
+  'pagesSub/skill-packs/submit': ['spf', 'sp', 'spapi'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
 }
 

@@ -15,6 +15,7 @@ export default {
     sp: () => import('./sp'),
     spd: () => import('./spd'),
     spapi: () => import('./spapi'),
+    spf: () => import('./spf'),
     chat: () => import('./chat'),
     fp: () => import('./fp'),
     services: () => import('./services'),
