@@ -40,7 +40,7 @@ export default {
   createAgent: 'Create a work buddy',
   tryWith: 'Try this pack ({n})',
   equipFirst: 'Equip it to a buddy first, then try a chat',
-  footNote: 'Packs guide how your work buddy delivers; the platform’s own rules always apply on top.',
+  footNote: "Packs guide how your work buddy delivers; the platform's own rules always apply on top.",
   equipped: 'Equipped — applied automatically on new orders',
   unequipped: 'Removed',
   equipFail: "Couldn't equip it — try again later",

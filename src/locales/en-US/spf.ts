@@ -15,7 +15,7 @@ export default {
   stepsPh: 'One step per line',
   qa: 'Acceptance checklist',
   qaPh: 'One check per line',
-  note: 'Submitted packs are reviewed before they are listed. The platform’s own rules always apply on top of a pack’s steps.',
+  note: "Submitted packs are reviewed before they are listed. The platform's own rules always apply on top of a pack's steps.",
   submit: 'Submit for Review',
   submitting: 'Submitting…',
   nameTooShort: 'Pack name needs at least 2 characters',
