@@ -14,6 +14,13 @@ const act = (page: Page, name: string) => top(page).locator(`[data-action="${nam
 const card = (page: Page, id: string) => top(page).locator(`[data-pack="${id}"]`)
 const toast = (page: Page) => page.locator('[data-kit-toast]')
 const expectToast = (page: Page, text: string | RegExp) => expect.poll(() => toast(page).textContent(), { timeout: 4000 }).toMatch(text)
+/** Scrolls the window and every scrolled box to its top or its end, for a screenshot. */
+const scrollAll = (page: Page, to: 'top' | 'end') =>
+  page.evaluate((end) => {
+    for (const el of [document.scrollingElement, ...document.querySelectorAll('*')]) {
+      if (el && el.scrollHeight > el.clientHeight) el.scrollTop = end ? el.scrollHeight : 0
+    }
+  }, to === 'end')
 const shownIds = (page: Page) => top(page).locator('[data-pack]').evaluateAll((els) => els.map((e) => e.getAttribute('data-pack')))
 
 let seq = 0
@@ -221,16 +228,16 @@ browserSuite('skill packs', ({ browser }) => {
     await card(page, 'sp-ppt-report').waitFor()
     expect(await unreachableTargets(top(page))).toEqual([])
     expect(await lowContrastTexts(top(page))).toEqual([])
-    await page.evaluate(() => window.scrollTo(0, 0))
+    await scrollAll(page, 'top')
     await shot(page, `skill-packs-${locale}-${look}`)
 
     await card(page, 'sp-ppt-report').click()
     await top(page).locator('[data-tools]').waitFor()
     expect(await unreachableTargets(page.locator('body'))).toEqual([])
     expect(await lowContrastTexts(page.locator('body'))).toEqual([])
-    await page.evaluate(() => window.scrollTo(0, 0))
+    await scrollAll(page, 'top')
     await shot(page, `skill-pack-detail-${locale}-${look}`)
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    await scrollAll(page, 'end')
     await shot(page, `skill-pack-detail-end-${locale}-${look}`)
     await page.goBack()
 
@@ -245,6 +252,7 @@ browserSuite('skill packs', ({ browser }) => {
     await top(page).locator('[data-tip]').waitFor()
     expect(await unreachableTargets(page.locator('body'))).toEqual([])
     expect(await lowContrastTexts(page.locator('body'))).toEqual([])
+    await scrollAll(page, 'top')
     await shot(page, `skill-pack-submit-${locale}-${look}`)
     await context.close()
   })
