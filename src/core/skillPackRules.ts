@@ -19,6 +19,21 @@ export function packToast(title: string): void {
   }
 }
 
+/** Asks before a pack is disabled: the dialog's title, text and confirm button by catalog key. */
+export async function confirmPackDisable(keys: { title: string; body: string; confirm: string }): Promise<boolean> {
+  try {
+    const answer = await kit.ui.modal({
+      title: translate(keys.title),
+      content: translate(keys.body),
+      confirmText: translate(keys.confirm),
+      cancelText: translate('common.cancel'),
+    })
+    return answer.confirm
+  } catch {
+    return false
+  }
+}
+
 export type PackTrackTab = 'all' | 'ppt' | 'writing'
 export type TagTone = 'success' | 'danger' | 'warning' | 'plain' | 'pro'
 

@@ -3,7 +3,6 @@
 // server refuses), unlock it, disable it (taking it off the user's agents and saying how that
 // went) or restore it, and open a chat with an agent that has it.
 import { computed, reactive } from 'vue'
-import { kit } from '@/kit'
 import { decodeQueryValue, navigateTo } from '@/kit/pages'
 import type { PageQuery } from '@/kit/types'
 import {
@@ -34,7 +33,7 @@ import {
 } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
-import { isPro, isVisible, reviewText, packToast } from '@/core/skillPackRules'
+import { confirmPackDisable, isPro, isVisible, reviewText, packToast } from '@/core/skillPackRules'
 import { PAGE } from '@/routes'
 
 export type PackDetailState = 'loading' | 'error' | 'ok'
@@ -218,24 +217,10 @@ export function createSkillPackDetailPage() {
     packToast(translate(on ? 'spd.equipped' : 'spd.unequipped'))
   }
 
-  async function confirm(): Promise<boolean> {
-    try {
-      const answer = await kit.ui.modal({
-        title: translate('spd.disableTitle'),
-        content: translate('spd.disableBody'),
-        confirmText: translate('spd.disable'),
-        cancelText: translate('common.cancel'),
-      })
-      return answer.confirm
-    } catch {
-      return false
-    }
-  }
-
   async function toggleDisable(): Promise<void> {
     if (s.busy || !s.pack) return
     const disabling = !s.disabled
-    if (disabling && !(await confirm())) return
+    if (disabling && !(await confirmPackDisable({ title: 'spd.disableTitle', body: 'spd.disableBody', confirm: 'spd.disable' }))) return
     setPackDisabled(s.id, disabling)
     s.disabled = disabling
     s.tip = ''

@@ -2,7 +2,6 @@
 // filter by track and search, unlock a pro pack, disable a pack (taking it off the user's
 // agents, and saying how that went) or restore it, and open a pack or the submit form.
 import { computed, reactive } from 'vue'
-import { kit } from '@/kit'
 import { navigateTo } from '@/kit/pages'
 import {
   cachedSkillPacks,
@@ -22,7 +21,7 @@ import {
 } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
-import { shownPacks, type PackTrackTab, packToast } from '@/core/skillPackRules'
+import { confirmPackDisable, packToast, shownPacks, type PackTrackTab } from '@/core/skillPackRules'
 import { PAGE } from '@/routes'
 
 export type PackListState = 'loading' | 'empty' | 'ok'
@@ -152,25 +151,11 @@ export function createSkillPacksPage() {
     await refresh(true)
   }
 
-  async function confirmDisable(): Promise<boolean> {
-    try {
-      const answer = await kit.ui.modal({
-        title: translate('sp.disableTitle'),
-        content: translate('sp.disableBody'),
-        confirmText: translate('sp.disable'),
-        cancelText: translate('common.cancel'),
-      })
-      return answer.confirm
-    } catch {
-      return false
-    }
-  }
-
   async function toggleDisable(row: SkillPackRecord): Promise<void> {
     const id = textOf(row.id)
     if (!id) return
     const disabling = !s.disabled[id]
-    if (disabling && !(await confirmDisable())) return
+    if (disabling && !(await confirmPackDisable({ title: 'sp.disableTitle', body: 'sp.disableBody', confirm: 'sp.disable' }))) return
     setPackDisabled(id, disabling)
     const next = { ...s.disabled }
     if (disabling) next[id] = true
