@@ -25,6 +25,7 @@ export const RUNTIME_TIMEOUT_MS = 60000
 export const PAGE = {
   agent: '/pages/agent/agent',
   arbitration: '/pagesSub/arbitration/arbitration',
+  agentChat: '/pagesSub/agent-chat/agent-chat',
   cert: '/pagesSub/cert/cert',
   chat: '/pages/messages/chat',
   checkout: '/pages/checkout/checkout',
@@ -51,6 +52,9 @@ export const PAGE = {
   role: '/pages/role/role',
   serviceDetail: '/pages/service-detail/service-detail',
   servicePublish: '/pagesSub/publish/service-publish',
+  skillPackDetail: '/pagesSub/skill-pack-detail/skill-pack-detail',
+  skillPacks: '/pagesSub/skill-packs/skill-packs',
+  skillPackSubmit: '/pagesSub/skill-packs/submit',
   userAgreement: '/pages/agreement/user-agreement',
   wallet: '/pagesSub/wallet/wallet',
 } as const

@@ -35,6 +35,9 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/revision/revision': ['revision', 'arb', 'order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
   'pagesSub/arbitration/arbitration': ['arb', 'order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
   'pagesSub/review/review': ['order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
+  'pagesSub/skill-packs/skill-packs': ['sp', 'spapi'],
+  'pagesSub/skill-pack-detail/skill-pack-detail': ['spd', 'spapi'],
+  'pagesSub/skill-packs/submit': ['spf', 'sp', 'spapi'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
   'pagesSub/order-detail/order-detail': ['order', 'hint', 'brief', 'checkout', 'walletapi', 'pay', 'wallet', 'delivery', 'ag', 'agent', 'member', 'mk'],
 }

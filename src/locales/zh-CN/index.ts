@@ -14,6 +14,8 @@ export default {
     tc: () => import('./tc'),
     sp: () => import('./sp'),
     spd: () => import('./spd'),
+    spapi: () => import('./spapi'),
+    spf: () => import('./spf'),
     chat: () => import('./chat'),
     fp: () => import('./fp'),
     services: () => import('./services'),

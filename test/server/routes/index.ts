@@ -18,6 +18,7 @@ import { seedOrderBoard } from './orderBoard'
 import { registerPay } from './pay'
 import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
+import { registerSkillPacks, seedSkillPacks } from './skillPacks'
 import { registerTraining, seedTraining } from './training'
 import { registerUsers } from './users'
 import { registerVip, seedVip } from './vip'
@@ -39,6 +40,7 @@ const FAMILIES: Family[] = [
   { register: registerCert },
   { register: registerCredit },
   { register: registerAgents, seed: seedAgents },
+  { register: registerSkillPacks, seed: seedSkillPacks },
   { register: registerTraining, seed: seedTraining },
   { register: registerModelProxy },
   { register: registerOrders, seed: seedOrders },
