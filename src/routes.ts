@@ -24,6 +24,7 @@ export const RUNTIME_TIMEOUT_MS = 60000
 /** The address of each page that code opens by name: "/" + its route. */
 export const PAGE = {
   agent: '/pages/agent/agent',
+  agentChat: '/pagesSub/agent-chat/agent-chat',
   cert: '/pagesSub/cert/cert',
   chat: '/pages/messages/chat',
   checkout: '/pages/checkout/checkout',
@@ -43,9 +44,12 @@ export const PAGE = {
   privacyPolicy: '/pages/agreement/privacy-policy',
   profile: '/pages/profile/profile',
   profileDetail: '/pages/profile/detail',
+  publish: '/pagesSub/publish/publish',
   role: '/pages/role/role',
   serviceDetail: '/pages/service-detail/service-detail',
   servicePublish: '/pagesSub/publish/service-publish',
+  training: '/pagesSub/training/training',
+  trainingCenter: '/pagesSub/training-center/training-center',
   userAgreement: '/pages/agreement/user-agreement',
   wallet: '/pagesSub/wallet/wallet',
 } as const
