@@ -24,8 +24,8 @@ export const RUNTIME_TIMEOUT_MS = 60000
 /** The address of each page that code opens by name: "/" + its route. */
 export const PAGE = {
   agent: '/pages/agent/agent',
-  arbitration: '/pagesSub/arbitration/arbitration',
   agentChat: '/pagesSub/agent-chat/agent-chat',
+  arbitration: '/pagesSub/arbitration/arbitration',
   cert: '/pagesSub/cert/cert',
   chat: '/pages/messages/chat',
   checkout: '/pages/checkout/checkout',
@@ -47,14 +47,17 @@ export const PAGE = {
   privacyPolicy: '/pages/agreement/privacy-policy',
   profile: '/pages/profile/profile',
   profileDetail: '/pages/profile/detail',
+  publish: '/pagesSub/publish/publish',
   review: '/pagesSub/review/review',
   revision: '/pagesSub/revision/revision',
   role: '/pages/role/role',
   serviceDetail: '/pages/service-detail/service-detail',
   servicePublish: '/pagesSub/publish/service-publish',
   skillPackDetail: '/pagesSub/skill-pack-detail/skill-pack-detail',
-  skillPacks: '/pagesSub/skill-packs/skill-packs',
   skillPackSubmit: '/pagesSub/skill-packs/submit',
+  skillPacks: '/pagesSub/skill-packs/skill-packs',
+  training: '/pagesSub/training/training',
+  trainingCenter: '/pagesSub/training-center/training-center',
   userAgreement: '/pages/agreement/user-agreement',
   wallet: '/pagesSub/wallet/wallet',
 } as const

@@ -26,6 +26,8 @@ export const ICON_SIGNAL = '/static/icons/signal.png'
 export const ICON_LOCK = '/static/icons/lock.png'
 export const ICON_WARN = '/static/icons/warn.png'
 export const ICON_MAILBOX = '/static/icons/mailbox.png'
+/** The empty state of the screens about one work buddy. */
+export const ICON_CHICK = '/static/icons/chick.png'
 
 /** The portal's section codes, in order. */
 export const PORTAL_SECTION_KEYS = Object.freeze(['online', 'offline', 'training', 'certify'] as const)

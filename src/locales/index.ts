@@ -24,6 +24,8 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/service-detail/service-detail': ['sd', 'mk', 'agent01', 'member', 'nds', 'agent', 'brief', 'checkout', 'delivery', 'order', 'walletapi'],
   'pages/agent/agent': ['ag', 'mk', 'agent', 'member', 'profile'],
   'pagesSub/training/training': ['tr', 'trainingapi'],
+  'pagesSub/training-center/training-center': ['tc', 'spapi', 'trainingapi', 'member'],
+  'pagesSub/agent-chat/agent-chat': ['ac', 'trainingapi', 'spapi', 'member', 'ag', 'agent', 'chat', 'fp', 'mk'],
   'pages/profile/profile': ['profile', 'role', 'login', 'credit', 'forum', 'course', 'enter', 'agent', 'member'],
   'pages/profile/footprints': ['footprint'],
   'pages/profile/detail': ['pd', 'profile', 'role', 'member'],

@@ -12,6 +12,7 @@ export default {
     persona: () => import('./persona'),
     ag: () => import('./ag'),
     tc: () => import('./tc'),
+    ac: () => import('./ac'),
     sp: () => import('./sp'),
     spd: () => import('./spd'),
     spapi: () => import('./spapi'),

@@ -5,10 +5,11 @@ import { BOND_LEVELS, BOND_LEVEL_NAMES } from '@/core/growthModel'
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import type { BondState, TimelineEvent, TrainingConsent, TrainingMaterial } from '@/ai/trainingApi'
+import { ICON_CHICK } from '@/core/request'
 import { PAGE } from '@/routes'
 
 export const AGENT_PAGE = PAGE.agent
-export const EMPTY_ICON = '/static/icons/chick.png'
+export const EMPTY_ICON = ICON_CHICK
 export const CONTENT_MAX = 2000
 export const BRIEF_MAX = 120
 export const CUSTOM_SCENE = '自定义'

@@ -1,0 +1,28 @@
+// The agent list's writes to the server's agents collection: listing state and deletion.
+// Both complete with a result; they reject only when the request itself throws.
+import { encodeSegment } from '@/core/apiCore'
+import { apiDelete, apiPatch } from '@/core/request'
+import type { Loose } from '@/core/loose'
+import { AGENTS_COLLECTION } from '@/ai/skillPackApi'
+
+/** The owner's services as the service publishing page keeps them, each naming its `agentId`. */
+export const LOCAL_SERVICES_KEY = 'pluv_services'
+
+export type AgentRowFailure = { ok: false; reason?: string; status?: number; code?: string | null; message?: string; [field: string]: unknown }
+export type AgentRowResult = { ok: true; row?: Loose } | AgentRowFailure
+
+const rowPath = (id: unknown) => '/collections/' + AGENTS_COLLECTION + '/' + encodeSegment(id)
+
+export async function setAgentPublished(id: unknown, published: boolean): Promise<AgentRowResult> {
+  const a = await apiPatch(rowPath(id), { published: published ? 1 : 0 })
+  if (a.ok !== false && 'data' in a) return { ok: true, row: (a.data ?? {}) as Loose }
+  if (a.ok === true) return { ok: true }
+  return { ...a, ok: false }
+}
+
+/** A row the server never had (404) is as gone as one it deleted. */
+export async function deleteAgentRow(id: unknown): Promise<AgentRowResult> {
+  const a = await apiDelete(rowPath(id))
+  if (a.ok !== false || a.status === 404) return { ok: true }
+  return { ...a, ok: false }
+}
