@@ -24,12 +24,18 @@ export const RUNTIME_TIMEOUT_MS = 60000
 /** The address of each page that code opens by name: "/" + its route. */
 export const PAGE = {
   agent: '/pages/agent/agent',
+  bossHome: '/pages/boss/index',
   cert: '/pagesSub/cert/cert',
   chat: '/pages/messages/chat',
   checkout: '/pages/checkout/checkout',
+  course: '/pages/course/course',
+  coursePlay: '/pages/course/play',
+  crowdWallet: '/pagesSub/wallet/crowd',
   filePreview: '/pagesSub/file-preview/file-preview',
   footprints: '/pages/profile/footprints',
   home: '/pages/index/index',
+  jobDetail: '/pagesSub/jobs/job-detail',
+  jobPublish: '/pagesSub/publish/job-publish',
   login: '/pages/login/login',
   market: '/pages/services/services',
   membership: '/pagesSub/wallet/membership',
@@ -40,14 +46,18 @@ export const PAGE = {
   notices: '/pagesSub/notices/notices',
   orderDetail: '/pagesSub/order-detail/order-detail',
   orders: '/pages/orders/orders',
+  portalSection: '/pages/portal/section',
   privacyPolicy: '/pages/agreement/privacy-policy',
   profile: '/pages/profile/profile',
   profileDetail: '/pages/profile/detail',
   role: '/pages/role/role',
   serviceDetail: '/pages/service-detail/service-detail',
+  skillPacks: '/pagesSub/skill-packs/skill-packs',
+  training: '/pagesSub/training/training',
   servicePublish: '/pagesSub/publish/service-publish',
   userAgreement: '/pages/agreement/user-agreement',
   wallet: '/pagesSub/wallet/wallet',
+  workerHome: '/pages/worker/index',
 } as const
 
 export const TAB_LIST: readonly { path: string; labelKey: string }[] = [

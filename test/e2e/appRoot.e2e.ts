@@ -14,7 +14,7 @@ async function seedUser(id: string, identity = '') {
 browserSuite('app root, tab bar and theme', ({ browser }) => {
   it('makes no request and polls nothing before consent', async () => {
     await control('/reset', { sample: false })
-    const { page, context } = await openApp(browser(), { storage: { pluv_api_token: 'tk-x' } })
+    const { page, context } = await openApp(browser(), { consent: false, storage: { pluv_api_token: 'tk-x' } })
     await page.waitForTimeout(1500)
     expect(await calls()).toEqual([])
     expect(await stored(page, 'pluv_owner_uid')).toBeNull()
