@@ -20,6 +20,8 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/login/login': ['login'],
   'pages/index/index': ['index'],
   'pages/role/role': ['role'],
+  'pages/boss/index': ['boss', 'member'],
+  'pages/worker/index': ['worker', 'profile', 'course', 'member'],
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
   'pages/services/services': ['services', 'mk', 'agent01', 'member'],
