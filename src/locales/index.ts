@@ -21,6 +21,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/index/index': ['index'],
   'pages/role/role': ['role'],
   'pages/boss/index': ['boss', 'member'],
+  'pages/portal/section': ['portal', 'course'],
   'pages/worker/index': ['worker', 'profile', 'course', 'member'],
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],

@@ -13,6 +13,7 @@ import { registerMessages, seedMessages } from './messages'
 import { registerNeeds, seedNeeds } from './needs'
 import { registerOrders, seedOrders } from './orders'
 import { registerPay } from './pay'
+import { registerPortal, seedPortal } from './portal'
 import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
 import { registerTraining, seedTraining } from './training'
@@ -42,6 +43,7 @@ const FAMILIES: Family[] = [
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },
+  { register: registerPortal, seed: seedPortal },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
