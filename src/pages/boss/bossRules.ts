@@ -2,6 +2,8 @@
 import { isDayJob } from '@/core/dayJobs'
 import type { NeedRecord } from '@/core/needStore'
 
+export const BOSS_PICTURE = '/static/avatars-3d/business.png'
+
 export const STEP_KEYS = ['boss.step1', 'boss.step2', 'boss.step3', 'boss.step4'] as const
 
 export const DURATIONS = [

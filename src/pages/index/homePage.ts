@@ -7,7 +7,6 @@ import { kit } from '@/kit'
 import { navigateTo, reLaunch, switchTab } from '@/kit/pages'
 import { getIdentity, homePathOf, ROLE_PAGE, syncIdentity, type Identity } from '@/core/identity'
 import { hasUnread, UNREAD_EVENT } from '@/core/imUtil'
-import { getStatusBarHeight } from '@/core/request'
 import { serverApi } from '@/core/serverApi'
 import { hideKitTabBar } from '@/core/theme'
 import { PAGE } from '@/routes'
@@ -27,7 +26,6 @@ export interface PortalTile {
 export interface HomeState {
   splashOn: boolean
   splashLetters: string[]
-  statusBarHeight: number
   logged: boolean
   hasUnread: boolean
   trainOpen: boolean
@@ -46,7 +44,6 @@ export function createHomePage() {
   const state = reactive<HomeState>({
     splashOn: true,
     splashLetters: Array.from(SPLASH_WORD),
-    statusBarHeight: 20,
     logged: false,
     hasUnread: false,
     trainOpen: false,
@@ -119,7 +116,6 @@ export function createHomePage() {
   return {
     state,
     load(): void {
-      state.statusBarHeight = getStatusBarHeight()
       splashTimer = kit.timers.setTimeout(() => {
         splashTimer = null
         state.splashOn = false

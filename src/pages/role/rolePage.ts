@@ -14,7 +14,6 @@ import {
   storeIdentity,
   type Identity,
 } from '@/core/identity'
-import { getStatusBarHeight } from '@/core/request'
 import { serverApi, type CurrentUser } from '@/core/serverApi'
 import { hideKitTabBar } from '@/core/theme'
 import { PAGE } from '@/routes'
@@ -60,7 +59,6 @@ export async function chooseIdentity(value: unknown): Promise<ChooseResult> {
 }
 
 export interface RoleState {
-  statusBarHeight: number
   picked: Identity
   canBack: boolean
   saving: boolean
@@ -76,7 +74,7 @@ function toast(title: string): void {
 
 export function createRolePage() {
   const stored = getIdentity()
-  const state = reactive<RoleState>({ statusBarHeight: 20, picked: stored, canBack: stored !== '', saving: false })
+  const state = reactive<RoleState>({ picked: stored, canBack: stored !== '', saving: false })
   // Once the user has picked or submitted, the server's earlier answer no longer applies.
   let userChose = false
   const timers: number[] = []
@@ -98,7 +96,6 @@ export function createRolePage() {
   return {
     state,
     load(): void {
-      state.statusBarHeight = getStatusBarHeight()
       if (!isLoggedIn()) {
         toast(translate('role.needLogin'))
         later(() => void navigateTo(PAGE.login), NEED_LOGIN_DELAY_MS)

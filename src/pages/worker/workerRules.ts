@@ -3,6 +3,8 @@
 import { isDayJob } from '@/core/dayJobs'
 import type { NeedRecord, NeedRowResult } from '@/core/needStore'
 
+export const WORKER_PICTURE = '/static/avatars-3d/trendy.png'
+
 export type FilterKey = 'all' | 'near' | 'high'
 
 export const FILTERS: readonly { key: FilterKey; labelKey: string }[] = [
