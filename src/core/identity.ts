@@ -13,8 +13,8 @@ export const IDENTITY_EVENT = 'pluv:identity'
 export const ROLE_PAGE = PAGE.role
 export const DEFAULT_HOME = PAGE.home
 export const IDENTITY_HOMES: Readonly<Record<'boss' | 'worker', string>> = {
-  boss: '/pages/boss/index',
-  worker: '/pages/worker/index',
+  boss: PAGE.bossHome,
+  worker: PAGE.workerHome,
 }
 
 export function normalizeIdentity(value: unknown): Identity {

@@ -18,6 +18,11 @@ export const languages: Record<'zh-CN' | 'en-US', LanguagePack> = {
  */
 export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/login/login': ['login'],
+  'pages/index/index': ['index'],
+  'pages/role/role': ['role'],
+  'pages/boss/index': ['boss', 'member'],
+  'pages/portal/section': ['portal', 'course'],
+  'pages/worker/index': ['worker', 'profile', 'course', 'member'],
   'pages/agreement/user-agreement': ['agree'],
   'pages/agreement/privacy-policy': ['agree'],
   'pages/services/services': ['services', 'mk', 'agent01', 'member'],

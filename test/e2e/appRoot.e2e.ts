@@ -14,7 +14,7 @@ async function seedUser(id: string, identity = '') {
 browserSuite('app root, tab bar and theme', ({ browser }) => {
   it('makes no request and polls nothing before consent', async () => {
     await control('/reset', { sample: false })
-    const { page, context } = await openApp(browser(), { storage: { pluv_api_token: 'tk-x' } })
+    const { page, context } = await openApp(browser(), { consent: false, storage: { pluv_api_token: 'tk-x' } })
     await page.waitForTimeout(1500)
     expect(await calls()).toEqual([])
     expect(await stored(page, 'pluv_owner_uid')).toBeNull()
@@ -23,7 +23,8 @@ browserSuite('app root, tab bar and theme', ({ browser }) => {
 
   it('switches to the signed-in user at boot, and to the guest slot on a 401', async () => {
     await seedUser('u101')
-    const a = await openApp(browser(), { storage: { pluv_privacy_agreed: '1', pluv_api_token: 'tk-u101' } })
+    // A page that asks the server nothing of its own, so that only the root's calls count.
+    const a = await openApp(browser(), { path: '/pages/agreement/privacy-policy', storage: { pluv_privacy_agreed: '1', pluv_api_token: 'tk-u101' } })
     await expect.poll(() => stored(a.page, 'pluv_owner_uid')).toBe('s:u101')
     // The token an earlier version kept in plain storage now rests in the credential vault.
     await expect.poll(() => stored(a.page, 'pluv_api_token')).toBeNull()

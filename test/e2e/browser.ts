@@ -14,6 +14,8 @@ export const LOCALES_AND_LOOKS = [
   ['en-US', 'light'],
   ['en-US', 'dark'],
 ] as const
+/** The device key of the privacy consent ("1": agreed). */
+export const PRIVACY_KEY = 'pluv_privacy_agreed'
 export const SHOTS_DIR = join(process.cwd(), 'test-results', 'screens')
 
 export interface OpenOptions {
@@ -21,6 +23,11 @@ export interface OpenOptions {
   path?: string
   /** Values to store before the app first loads (plain keys, as the app's storage keeps them). */
   storage?: Record<string, unknown>
+  /**
+   * Whether the privacy consent is stored before the app loads (default true), so that
+   * journeys start past the privacy gate; a value of the key in `storage` wins.
+   */
+  consent?: boolean
   colorScheme?: 'light' | 'dark'
   /** The browser's language: "zh-CN" (default) or "en-US". */
   locale?: string
@@ -83,7 +90,8 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     colorScheme: opts.colorScheme ?? 'light',
     locale: opts.locale ?? 'zh-CN',
   })
-  const seeded = Object.fromEntries(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, encodeStored(v)]))
+  const stored = { ...(opts.consent === false ? {} : { [PRIVACY_KEY]: '1' }), ...opts.storage }
+  const seeded = Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, encodeStored(v)]))
   await context.addInitScript(
     ({ seeded, kitTest, globals }) => {
       for (const [k, v] of Object.entries(globals)) (window as unknown as Record<string, unknown>)[k] = v

@@ -154,9 +154,10 @@ browserSuite('messages', ({ browser }) => {
     await shot(guest.page, 'home-chat-guest')
     await guest.context.close()
 
+    // A signed-in user lives on the home of their identity, which carries the same card.
     const { page, context } = await openApp(browser(), {
-      path: '/pages/index/index',
-      storage: signedIn('u1', 'tk-u1'),
+      path: '/pages/boss/index',
+      storage: signedIn('u1', 'tk-u1', { 'pluv_s::u1::pluv_identity': 'boss' }),
       initScript: `
 window.__recognizers = []
 window.SpeechRecognition = window.webkitSpeechRecognition = class {

@@ -1,4 +1,5 @@
 export default {
   title: 'Skills training',
   adSelf: 'PLUV · house promotion',
+  free: 'Free',
 }

@@ -35,6 +35,7 @@ export default {
     agree: () => import('./agree'),
     member: () => import('./member'),
     course: () => import('./course'),
+    portal: () => import('./portal'),
     boss: () => import('./boss'),
     worker: () => import('./worker'),
     crowd: () => import('./crowd'),

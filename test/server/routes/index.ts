@@ -16,6 +16,7 @@ import { registerOrders, seedOrders } from './orders'
 import { seedOrderWalkthrough } from './orderWalkthrough'
 import { seedOrderBoard } from './orderBoard'
 import { registerPay } from './pay'
+import { registerPortal, seedPortal } from './portal'
 import { registerPoints, seedPoints } from './points'
 import { registerServices, seedServices } from './services'
 import { registerSkillPacks, seedSkillPacks } from './skillPacks'
@@ -50,6 +51,7 @@ const FAMILIES: Family[] = [
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },
+  { register: registerPortal, seed: seedPortal },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
