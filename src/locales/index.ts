@@ -32,6 +32,9 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/notices/notices': ['notices', 'messages'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
   'pagesSub/file-preview/file-preview': ['fp', 'chat'],
+  'pages/forum/forum': ['forum', 'portal', 'messages'],
+  'pages/forum/post': ['forum', 'portal', 'messages'],
+  'pages/forum/detail': ['forum', 'portal', 'messages'],
 }
 
 /**

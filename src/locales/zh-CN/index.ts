@@ -28,6 +28,7 @@ export default {
     role: () => import('./role'),
     credit: () => import('./credit'),
     forum: () => import('./forum'),
+    portal: () => import('./portal'),
     enter: () => import('./enter'),
     agree: () => import('./agree'),
     member: () => import('./member'),

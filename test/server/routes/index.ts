@@ -7,6 +7,7 @@ import { registerAuth, seedAuth } from './auth'
 import { registerCert } from './cert'
 import { registerCredit } from './credit'
 import { registerExports, seedExports } from './exports'
+import { registerForum, seedForum } from './forum'
 import { registerHealth } from './health'
 import { registerModelProxy } from './llm'
 import { registerMessages, seedMessages } from './messages'
@@ -42,6 +43,7 @@ const FAMILIES: Family[] = [
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },
+  { register: registerForum, seed: seedForum },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {

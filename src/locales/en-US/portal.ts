@@ -1,0 +1,7 @@
+export default {
+  loadFailed: 'Load failed: ',
+  loading: 'Loading…',
+  retry: 'Retry',
+  empty: 'Nothing here yet',
+  allCategories: 'All',
+}
