@@ -35,6 +35,8 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/forum/forum': ['forum', 'portal', 'messages'],
   'pages/forum/post': ['forum', 'portal', 'messages'],
   'pages/forum/detail': ['forum', 'portal', 'messages'],
+  'pages/course/course': ['course', 'portal'],
+  'pages/course/play': ['course', 'portal'],
 }
 
 /**

@@ -4,6 +4,7 @@ import { translate } from '@/core/i18n'
 import { isRecord, listOf, textOf } from '@/core/loose'
 import { maskMobiles, peerDisplayName } from '@/core/chatText'
 import type { ForumJob, NewForumPost } from '@/core/forumApi'
+import type { FailureLike } from '@/core/portalText'
 
 export const BOARD_NAME_KEYS: Readonly<Record<string, string>> = Object.freeze({
   worker: 'forum.boardWorker',
@@ -26,20 +27,10 @@ export function boardName(code: unknown): string {
   return translate(BOARD_NAME_KEYS[textOf(code)] ?? 'forum.boardPublic')
 }
 
-export interface Failure {
-  reason?: unknown
-  code?: unknown
-  message?: unknown
-  status?: unknown
-}
-
-/** "Load failed: " and why. */
-export function failLine(f: Failure): string {
-  return translate('portal.loadFailed') + (textOf(f.message) || textOf(f.reason) || textOf(f.code))
-}
+export { loadFailLine as failLine } from '@/core/portalText'
 
 /** The toast of a failed write. */
-export function failToast(f: Failure): string {
+export function failToast(f: FailureLike): string {
   return textOf(f.message) || textOf(f.code) || translate('portal.loadFailed')
 }
 

@@ -5,6 +5,7 @@ import type { Router } from '../router'
 import { registerAgents, seedAgents } from './agents'
 import { registerAuth, seedAuth } from './auth'
 import { registerCert } from './cert'
+import { registerCourses, seedCourses } from './courses'
 import { registerCredit } from './credit'
 import { registerExports, seedExports } from './exports'
 import { registerForum, seedForum } from './forum'
@@ -44,6 +45,7 @@ const FAMILIES: Family[] = [
   { register: registerVip, seed: seedVip },
   { register: registerPay },
   { register: registerForum, seed: seedForum },
+  { register: registerCourses, seed: seedCourses },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
