@@ -70,7 +70,7 @@ browserSuite('forum', ({ browser }) => {
     await top(page).locator('[data-way-out="back"]').click()
     await expect.poll(() => top(page).locator('[data-post="fp-2"]').textContent()).toContain('3 评论')
     await top(page).locator('[data-board-chip="public"]').click()
-    await expect.poll(() => top(page).locator('[data-closed]').textContent()).toBe('该版块已被运营关闭')
+    await expect.poll(() => top(page).locator('[data-note]').textContent()).toBe('该版块已被运营关闭')
 
     await page.evaluate(() => {
       location.hash = '#/pages/forum/detail?id=fp-9'

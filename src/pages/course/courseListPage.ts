@@ -1,7 +1,8 @@
 // What the course list does: read the training categories, list the courses of the chosen
 // one (the server filters), and open a course in the player.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { navigateTo } from '@/kit/pages'
+import { translate } from '@/core/i18n'
 import { courseList, portalCategories } from '@/core/courseApi'
 import { loadFailLine } from '@/core/portalText'
 import { PAGE } from '@/routes'
@@ -15,6 +16,9 @@ export function createCourseListPage() {
     loading: true,
     errMsg: '',
   })
+
+  const showRows = computed(() => !s.loading && !s.errMsg && s.rows.length > 0)
+  const note = computed(() => (!s.loading && !s.errMsg && !s.rows.length ? translate('course.empty') : ''))
 
   async function open(): Promise<void> {
     const cats = portalCategories('training').then((r) => {
@@ -47,5 +51,5 @@ export function createCourseListPage() {
 
   const openCourse = (course: CourseCard) => navigateTo(PAGE.coursePlay + '?id=' + encodeURIComponent(course.id))
 
-  return { state: s, open, reload, pick, openCourse }
+  return { state: s, note, showRows, open, reload, pick, openCourse }
 }

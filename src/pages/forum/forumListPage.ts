@@ -1,8 +1,9 @@
 // What the forum's post list does: read the boards, pick the asked-for or first one, list its
 // posts (or say operations closed it), and open a post or the compose page.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { decodeQueryValue, navigateTo } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
+import { translate } from '@/core/i18n'
 import { forumBoards, forumPosts } from '@/core/forumApi'
 import { PAGE } from '@/routes'
 import { POST_LIST_SIZE, boardName, boardsOf, failLine, postCardOf, type BoardView, type PostCard } from './forumRules'
@@ -16,6 +17,11 @@ export function createForumListPage() {
     errMsg: '',
     closed: false,
   })
+
+  const settled = computed(() => !s.loading && !s.errMsg)
+  /** What the list says instead of posts: the board is closed, or has none. */
+  const note = computed(() => (!settled.value ? '' : s.closed ? translate('forum.closed') : s.rows.length ? '' : translate('forum.empty')))
+  const showRows = computed(() => settled.value && !s.closed && s.rows.length > 0)
 
   async function open(query: PageQuery): Promise<void> {
     s.curBoard = decodeQueryValue(query.board).trim()
@@ -64,5 +70,5 @@ export function createForumListPage() {
   const toPost = () => navigateTo(PAGE.forumPost + '?board=' + encodeURIComponent(s.curBoard))
   const openPost = (post: PostCard) => navigateTo(PAGE.forumDetail + '?id=' + encodeURIComponent(post.id))
 
-  return { state: s, boardName, open, show, reload, pickBoard, toPost, openPost }
+  return { state: s, note, showRows, boardName, open, show, reload, pickBoard, toPost, openPost }
 }
