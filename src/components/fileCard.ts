@@ -85,6 +85,15 @@ export function exportRefOf(url: unknown): { rid: string; name: string } | null 
   return isPlainSegment(rid) && isPlainSegment(name) ? { rid, name } : null
 }
 
+/**
+ * The download address of an export named by its id and file name, under the API base (which
+ * already ends in the API's own prefix); "" when either is no plain path segment.
+ */
+export function exportFileAddress(rid: string, name: string): string {
+  if (!isPlainSegment(rid) || !isPlainSegment(name)) return ''
+  return `/llm/exports/${encodeURIComponent(rid)}/${encodeURIComponent(name)}`
+}
+
 function toast(key: string): void {
   kit.ui.toast({ title: translate(key), icon: 'none' })
 }

@@ -47,6 +47,12 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/skill-packs/submit': ['spf', 'sp', 'spapi'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
   'pagesSub/order-detail/order-detail': ['order', 'hint', 'brief', 'checkout', 'walletapi', 'pay', 'wallet', 'delivery', 'ag', 'agent', 'member', 'mk'],
+  'pagesSub/file-preview/file-preview': ['fp', 'chat'],
+  'pages/forum/forum': ['forum', 'portal', 'messages'],
+  'pages/forum/post': ['forum', 'portal', 'messages'],
+  'pages/forum/detail': ['forum', 'portal', 'messages'],
+  'pages/course/course': ['course', 'portal'],
+  'pages/course/play': ['course', 'portal'],
 }
 
 /**

@@ -2,4 +2,8 @@ export default {
   title: 'Skills training',
   adSelf: 'PLUV · house promotion',
   free: 'Free',
+  empty: 'No courses published yet',
+  lecturer: 'Lecturer',
+  adSkip: 'Skip ad',
+  related: 'Go take orders',
 }

@@ -6,8 +6,10 @@ import { registerAfterSale, seedAfterSale } from './afterSale'
 import { registerAgents, seedAgents } from './agents'
 import { registerAuth, seedAuth } from './auth'
 import { registerCert } from './cert'
+import { registerCourses, seedCourses } from './courses'
 import { registerCredit } from './credit'
 import { registerExports, seedExports } from './exports'
+import { registerForum, seedForum } from './forum'
 import { registerHealth } from './health'
 import { registerModelProxy } from './llm'
 import { registerMessages, seedMessages } from './messages'
@@ -52,6 +54,8 @@ const FAMILIES: Family[] = [
   { register: registerVip, seed: seedVip },
   { register: registerPay },
   { register: registerPortal, seed: seedPortal },
+  { register: registerForum, seed: seedForum },
+  { register: registerCourses, seed: seedCourses },
 ]
 
 export function registerAll(router: Router, db: Db, options: ApiServerOptions): void {
