@@ -161,6 +161,28 @@ browserSuite('after-sale: revision, arbitration and review', ({ browser }) => {
     await seller.context.close()
   })
 
+  it.each([
+    ['zh-CN', 'light'],
+    ['en-US', 'dark'],
+  ] as const)('an automatic order takes no revision and points to arbitration (%s, %s)', async (locale, colorScheme) => {
+    const a = await accounts()
+    const id = `o-${a.tag}-auto`
+    await call('POST', '/collections/pluv_buy_orders', a.buyer.token, { id, svcId: a.service.id, title: '季度汇报 PPT', track: 'ppt', mode: 'auto', amount: 99, status: 'producing', escrow: 'frozen', revisions: 0 })
+    const { page, context } = await openApp(browser(), { path: '/pages/orders/orders', storage: a.storage(a.buyer, { pluv_locale: locale }), locale, colorScheme })
+    await push(page, `/pagesSub/revision/revision?id=${id}`)
+    await top(page).locator('[data-auto-warn]').waitFor()
+    expect(await top(page).locator('[data-draft]').isDisabled()).toBe(true)
+    await top(page).locator('[data-submit-note]').click()
+    await expect.poll(() => toast(page).textContent()).toBe(locale === 'zh-CN' ? '自动档不支持返修' : 'Auto tier does not support revisions')
+    await toast(page).waitFor({ state: 'hidden' })
+    await shot(page, `revision-auto-${locale}-${colorScheme}`)
+    expect(await problemsOf(page)).toEqual([])
+    await top(page).locator('[data-go-arbitration]').click()
+    await expect.poll(() => routeOf(page)).toBe('pagesSub/arbitration/arbitration')
+    await top(page).locator('[data-arb-form]').waitFor()
+    await context.close()
+  })
+
   it.each(LOCALES_AND_LOOKS)('draws the three screens in %s, %s', async (locale, colorScheme) => {
     const a = await accounts()
     const revising = await deliveredOrder(a)
