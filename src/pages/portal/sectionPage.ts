@@ -65,12 +65,8 @@ export function createSectionPage() {
       state.sectionName = found.name || SECTION_NAMES[code]
       state.sectionSummary = found.summary
       state.closed = found.status === 'disabled'
+      // The page's own header shows the name; the document keeps the route's title.
       if (state.closed) state.errMsg = ''
-      try {
-        kit.nav.setTitle(state.sectionName)
-      } catch {
-        // the bar keeps its title
-      }
     } else if (r.data.length) state.closed = true
   }
 
