@@ -77,6 +77,8 @@ export interface MemoryKit extends Kit {
   opened: { path: string; fileType?: string }[]
   navBar: { title: string; frontColor: string; backgroundColor: string; windowBackground: string; tabBarHidden: number }
   clipboard: string
+  /** Addresses handed to `ui.openLink`, oldest first. */
+  openedLinks: string[]
   windowInfoValue: WindowInfo
   recognizer: ScriptedRecognizer
   /** Every canvas the app took, oldest first; each records what was drawn on it. */
@@ -141,6 +143,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
     opened: [],
     navBar: { title: '', frontColor: '#000000', backgroundColor: '#FFFFFF', windowBackground: '#F7F6FB', tabBarHidden: 0 },
     clipboard: '',
+    openedLinks: [],
     recognizer,
     canvases: [],
     windowInfoValue: {
@@ -223,6 +226,11 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
         return true
       },
       async makePhoneCall() {
+        return true
+      },
+      async openLink(url) {
+        if (!/^https?:\/\//i.test(url)) return false
+        kit.openedLinks.push(url)
         return true
       },
       hideKeyboard() {},
@@ -388,6 +396,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       kit.modals.length = 0
       kit.documents.clear()
       kit.opened.length = 0
+      kit.openedLinks.length = 0
       kit.modalAnswers.length = 0
       kit.actionSheetAnswers.length = 0
       kit.imageAnswers.length = 0

@@ -85,6 +85,8 @@ export interface KitUi {
   pickRegion(opts: { value?: string[] }): Promise<{ ok: true; value: string[] } | { ok: false }>
   setClipboard(text: string): Promise<boolean>
   makePhoneCall(phone: string): Promise<boolean>
+  /** Opens an http(s) address outside the app; false for any other address or a refusal. */
+  openLink(url: string): Promise<boolean>
   hideKeyboard(): void
   pageScrollTo(opts: { scrollTop?: number; selector?: string; duration?: number }): void
   stopPullDownRefresh(): void

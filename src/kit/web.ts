@@ -298,6 +298,17 @@ export function createWebKit(): Kit {
         window.location.href = 'tel:' + encodeURIComponent(phone)
         return true
       },
+      async openLink(url) {
+        let target: URL
+        try {
+          target = new URL(url)
+        } catch {
+          return false
+        }
+        if (target.protocol !== 'http:' && target.protocol !== 'https:') return false
+        window.open(target.href, '_blank', 'noopener,noreferrer')
+        return true
+      },
       hideKeyboard() {
         ;(document.activeElement as HTMLElement | null)?.blur?.()
       },

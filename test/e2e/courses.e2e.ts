@@ -53,7 +53,7 @@ browserSuite('courses', ({ browser }) => {
     await context.close()
   })
 
-  it('records a click on an ad and closes it', async () => {
+  it('records a click on an ad, closes it, and opens only a web address it leads to', async () => {
     const { page, context } = await openApp(browser(), { path: '/pages/course/play?id=cs-3', storage: STORAGE })
     const player = top(page).locator('[data-course-player]')
     await player.locator('[data-ad="ad-3"]').waitFor()
@@ -61,7 +61,18 @@ browserSuite('courses', ({ browser }) => {
     await player.locator('[data-action="ad-click"]').click()
     expect(await player.locator('[data-ad]').count()).toBe(0)
     await expect.poll(() => callsTo('/courses/cs-3/ads/ad-3/hit')).toEqual([{ event: 'show' }, { event: 'click' }])
+    // its address is no web address, so nothing opens
     expect(context.pages()).toHaveLength(1)
+
+    // An ad that leads to a web page opens it outside the app (answered here, never fetched).
+    await context.route('https://brelto.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>vip</p>' }))
+    await page.evaluate(() => {
+      location.hash = '#/pages/course/play?id=cs-1'
+    })
+    await top(page).locator('[data-ad="ad-1"]').waitFor()
+    const popup = context.waitForEvent('page')
+    await top(page).locator('[data-action="ad-click"]').click()
+    expect((await popup).url()).toBe('https://brelto.example/vip')
     await context.close()
   })
 

@@ -79,7 +79,7 @@ browserSuite('forum', ({ browser }) => {
     await context.close()
   })
 
-  it.each(LOCALES_AND_LOOKS)('draws the list and a recruitment post in %s, %s', async (locale, colorScheme) => {
+  it.each(LOCALES_AND_LOOKS)('draws the list, a recruitment post and the compose page in %s, %s', async (locale, colorScheme) => {
     const { page, context } = await signedIn(browser(), '/pages/forum/forum?board=company', { locale, colorScheme })
     await expect.poll(() => top(page).locator('[data-post]').count()).toBe(1)
     await page.waitForTimeout(400)
@@ -93,6 +93,17 @@ browserSuite('forum', ({ browser }) => {
     await shot(page, `forum-job-${locale}-${colorScheme}`)
     expect(await unreachableTargets(post)).toEqual([])
     expect(await lowContrastTexts(post)).toEqual([])
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/forum/post?board=company'
+    })
+    const compose = top(page).locator('[data-forum-post]')
+    await compose.locator('[data-field="job-switch"]').check()
+    await compose.locator('[data-field="contact"]').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, `forum-compose-${locale}-${colorScheme}`)
+    expect(await unreachableTargets(compose)).toEqual([])
+    expect(await lowContrastTexts(compose)).toEqual([])
     await context.close()
   })
 })

@@ -1,5 +1,6 @@
 // What the course player does: load the course, show its first pre-roll ad for the ad's
-// time (skippable when the ad says so), and report plays, completions, ad shows and clicks.
+// time (skippable when the ad says so; a tap opens where it leads, only an http(s) address),
+// and report plays, completions, ad shows and clicks.
 // The ad timer is the page's only timer; it stops with the ad and with the page.
 import { reactive } from 'vue'
 import { kit } from '@/kit'
@@ -77,8 +78,10 @@ export function createCoursePlayerPage() {
 
   function onAdClick(): void {
     if (!s.ad) return
+    const target = s.ad.target
     void courseAdHit(s.id, s.ad.id, 'click')
     closeAd()
+    if (target) void kit.ui.openLink(target).catch(() => false)
   }
 
   function onPlay(): void {

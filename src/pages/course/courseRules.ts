@@ -57,8 +57,15 @@ export function tagsOf(raw: unknown): string[] {
   return Array.isArray(c.tags) ? listOf(c.tags).map(textOf).filter(Boolean) : []
 }
 
+/** Where an ad leads, when it leads to an http(s) address; "" otherwise. */
+export function adTargetOf(value: unknown): string {
+  const v = textOf(value).trim()
+  return /^https?:\/\/[^\s/]+/i.test(v) && !/\s/.test(v) ? v : ''
+}
+
 export interface AdView {
   id: string
+  target: string
   seconds: number
   material: string
   title: string
@@ -73,6 +80,7 @@ export function firstAdOf(data: unknown): AdView | null {
   const n = Number(a.duration)
   return {
     id: textOf(a.id),
+    target: adTargetOf(a.targetUrl),
     seconds: Number.isFinite(n) && n !== 0 ? n : AD_DEFAULT_SECONDS,
     material: mediaUrl(a.material),
     title: textOf(a.title) || translate('course.adSelf'),

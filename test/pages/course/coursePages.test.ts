@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import { switchLocale } from '@/core/i18n'
-import { firstAdOf, mediaUrl } from '@/pages/course/courseRules'
+import type { MemoryKit } from '@/kit/memory'
+import { adTargetOf, firstAdOf, mediaUrl } from '@/pages/course/courseRules'
 import { createCourseListPage } from '@/pages/course/courseListPage'
 import { createCoursePlayerPage } from '@/pages/course/coursePlayerPage'
 import { seedAll } from '../../server/routes'
@@ -48,6 +49,17 @@ describe('course rules', () => {
     [42, ''],
   ])('%j loads as %j', (value, url) => {
     expect(mediaUrl(value)).toBe(url)
+  })
+
+  it.each([
+    ['https://brelto.example/vip', 'https://brelto.example/vip'],
+    ['http://a.example/x?y=1', 'http://a.example/x?y=1'],
+    ['javascript:alert(1)', ''],
+    ['/pages/needs/needs', ''],
+    ['https:// evil', ''],
+    [null, ''],
+  ])('an ad leading to %j opens %j', (value, target) => {
+    expect(adTargetOf(value)).toBe(target)
   })
 
   it.each([
@@ -121,6 +133,12 @@ describe('the course player', () => {
     other.onAdClick()
     other.onAdClick()
     expect(other.state.ad).toBeNull()
+    expect((kit as MemoryKit).openedLinks).toEqual([])
+
+    const leading = createCoursePlayerPage()
+    await leading.open({ id: 'cs-1' })
+    leading.onAdClick()
+    expect((kit as MemoryKit).openedLinks).toEqual(['https://brelto.example/vip'])
     await expect.poll(() => table('course_ad_hits').filter((h) => h.event === 'click').map((h) => h.adId)).toEqual(['ad-3'])
   })
 
