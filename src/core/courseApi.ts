@@ -1,6 +1,7 @@
-// The course calls of the community API: the training categories, the course list, a course
-// and its ads, and the play and ad statistics. None throws.
-import { apiGet, apiPost, normalizePage, normalizeResult, type ApiAnswer, type NormalResult, type PageResult } from './request'
+// The course calls of the community API: a course and its ads, and the play and ad statistics
+// (the training categories and the course list are the portal's, src/core/portalApi.ts).
+// None throws.
+import { apiGet, apiPost, normalizeResult, type ApiAnswer, type NormalResult } from './request'
 import { textOf } from './loose'
 
 export type PlayEvent = 'video_play' | 'video_complete'
@@ -15,15 +16,6 @@ async function settled(call: () => Promise<ApiAnswer>): Promise<ApiAnswer> {
 }
 
 const coursePath = (id: unknown) => '/courses/' + encodeURIComponent(textOf(id).trim())
-
-/** A portal section's categories: `data.categories`. */
-export async function portalCategories(section: string): Promise<NormalResult> {
-  return normalizeResult(await settled(() => apiGet('/portal/categories', { section })))
-}
-
-export async function courseList(params: { category?: string; size?: number } = {}): Promise<PageResult> {
-  return normalizePage(await settled(() => apiGet('/courses', params)))
-}
 
 export async function courseDetail(id: unknown): Promise<NormalResult> {
   return normalizeResult(await settled(() => apiGet(coursePath(id))))

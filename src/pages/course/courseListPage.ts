@@ -3,14 +3,14 @@
 import { computed, reactive } from 'vue'
 import { navigateTo } from '@/kit/pages'
 import { translate } from '@/core/i18n'
-import { courseList, portalCategories } from '@/core/courseApi'
+import { courseList, portalCategories, type PortalCategory } from '@/core/portalApi'
 import { loadFailLine } from '@/core/portalText'
 import { PAGE } from '@/routes'
-import { COURSE_LIST_SIZE, categoriesOf, courseCardOf, type Category, type CourseCard } from './courseRules'
+import { COURSE_LIST_SIZE, courseCardOf, type CourseCard } from './courseRules'
 
 export function createCourseListPage() {
   const s = reactive({
-    categories: [] as Category[],
+    categories: [] as PortalCategory[],
     curCat: '',
     rows: [] as CourseCard[],
     loading: true,
@@ -22,7 +22,7 @@ export function createCourseListPage() {
 
   async function open(): Promise<void> {
     const cats = portalCategories('training').then((r) => {
-      if (r.ok) s.categories = categoriesOf(r.data)
+      if (r.ok) s.categories = r.data
     })
     await Promise.all([cats, reload()])
   }

@@ -88,15 +88,4 @@ export function firstAdOf(data: unknown): AdView | null {
   }
 }
 
-export interface Category {
-  id: string
-  name: string
-}
 
-export function categoriesOf(data: unknown): Category[] {
-  const d = isRecord(data) ? data : {}
-  return listOf(d.categories)
-    .filter(isRecord)
-    .map((c) => ({ id: textOf(c.id), name: textOf(c.name) }))
-    .filter((c) => c.name)
-}

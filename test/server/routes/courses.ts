@@ -73,6 +73,7 @@ export function registerCourses(router: Router, db: Db): void {
     const size = sizeOf(ctx.query.size, 20, 100)
     const rows = [...courses().values()]
       .filter((c) => c.status !== 'offline' && (!category || c.category === category))
+      .sort((a, b) => Number(b.createdTs ?? 0) - Number(a.createdTs ?? 0))
       .map(({ id, title, lecturer, summary, cover, category: cat, durationSec }) => ({ id, title, lecturer, summary, cover, category: cat, durationSec }))
     return ok({ rows: rows.slice(0, size), total: rows.length, page: 1, size })
   })
