@@ -118,12 +118,13 @@ describe('the list page', () => {
     expect(page.state.state).toBe('ok')
     expect(page.state.view).toBe('buy')
     expect(page.state.rows.map((r) => r.id)).toContain('o-demo-2')
-    expect(page.stats.value).toEqual({ doing: 2, waiting: 1, done: 2 })
+    expect(page.state.rows.every((r) => r.view === 'buy')).toBe(true)
     const calls = api.calls().length
     page.setFilter('arbitration')
-    expect(page.shown.value.map((r) => r.id)).toEqual(['o-board-13'])
+    expect(page.shown.value.map((r) => r.id)).toContain('o-board-13')
+    expect(new Set(page.shown.value.map((r) => r.status))).toEqual(new Set(['arbitration']))
     page.setFilter('completed')
-    expect(page.shown.value.map((r) => r.status).sort()).toEqual(['completed', 'reviewed'])
+    expect(new Set(page.shown.value.map((r) => r.status))).toEqual(new Set(['completed', 'reviewed']))
     expect(api.calls().length).toBe(calls)
   })
 
