@@ -376,37 +376,37 @@ export function createOrderDetailPage() {
 
   // --- navigation ---
 
-  function goDeliver(): void {
+  function goDeliver(): Promise<unknown> | void {
     if (!s.order) return
     const ref = deliverableRef(s.order)
     if (!ref.id) return toast(ref.msg)
-    void navigateTo(`${PAGE.delivery}?id=${enc(ref.id)}`)
+    return navigateTo(`${PAGE.delivery}?id=${enc(ref.id)}`)
   }
 
   /** The seller's after-sale opens the buy row the sell row serves; the buyer's, the page's own row. */
-  function goRevision(): void {
+  function goRevision(): Promise<unknown> | void {
     const o = s.order
     if (!o) return
     const id = s.view === 'sell' ? o.sourceBuyId : s.id
     if (!id) return toast(translate('order.noSourceBuy'))
-    void navigateTo(`${PAGE.revision}?id=${enc(id)}`)
+    return navigateTo(`${PAGE.revision}?id=${enc(id)}`)
   }
 
-  const goArb = () => void navigateTo(`${PAGE.arbitration}?id=${enc(s.id)}`)
-  const goReview = () => void navigateTo(`${PAGE.review}?id=${enc(s.id)}`)
+  const goArb = () => navigateTo(`${PAGE.arbitration}?id=${enc(s.id)}`)
+  const goReview = () => navigateTo(`${PAGE.review}?id=${enc(s.id)}`)
 
-  function goRebuy(): void {
+  function goRebuy(): Promise<unknown> | void {
     const svcId = s.order?.svcId
     if (!svcId) return toast(translate('order.noServiceRecorded'))
-    void navigateTo(`${PAGE.serviceDetail}?id=${enc(svcId)}`)
+    return navigateTo(`${PAGE.serviceDetail}?id=${enc(svcId)}`)
   }
 
-  const goRecharge = () => void navigateTo(PAGE.wallet)
-  const goLogin = () => void navigateTo(PAGE.login)
+  const goRecharge = () => navigateTo(PAGE.wallet)
+  const goLogin = () => navigateTo(PAGE.login)
 
-  function goOrderList(): void {
+  function goOrderList(): Promise<unknown> {
     rememberOrdersView(s.view)
-    void navigateTo(PAGE.orders)
+    return navigateTo(PAGE.orders)
   }
 
   function contact(): void {

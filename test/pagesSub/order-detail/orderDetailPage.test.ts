@@ -1,0 +1,278 @@
+// @vitest-environment node
+// The order detail against the local API server, on both sides of one order: loading and its
+// failure screens, paying a waiting order with diamonds and with the cashier (cancelled, then
+// paid, without a second deduction), the buyer's confirmation with the brief's edits, the
+// seller's generation with the local model (saved, save failed and returned, model failing),
+// and where the after-sale buttons lead.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { kit } from '@/kit'
+import type { MemoryKit } from '@/kit/memory'
+import type { PageStack } from '@/kit/pageStack'
+import { resetLlmStateForTests } from '@/ai/llmClient'
+import { forgetCurrentUid } from '@/utils/walletApi'
+import { createOrderDetailPage, PAY_POLL_TRIES, type OrderDetailPage } from '@/pagesSub/order-detail/orderDetailPage'
+import { usePrivateApi } from '../../helpers/privateApi'
+import { useInstantKitTimers } from '../../helpers/kitTimers'
+import { actAs, seedMarket } from '../../helpers/market'
+import { testPageStack, topUrl } from '../../helpers/pages'
+
+const api = usePrivateApi()
+const gaps = useInstantKitTimers()
+const mem = kit as MemoryKit
+const toasts = () => mem.toasts.map((t) => t.title)
+
+let stack: PageStack
+let page: OrderDetailPage
+
+const db = () => api.server().db
+const buyRow = (id = 'o-1') => db().table('pluv_buy_orders').get(id)!
+const sellRow = (id = 's-1') => db().table('pluv_sell_orders').get(id)!
+const balanceOf = (uid: string) => Number(db().table('pluv_points').get(uid)?.balance ?? 0)
+const logOf = (uid: string) => [...db().table('pluv_points_log').values()].filter((e) => e.uid === uid).map((e) => e.d)
+
+/** One order of the market's buyer and seller, as the server links a service order. */
+function seedOrder(status: string, fields: Record<string, unknown> = {}, points: { buyer?: number; seller?: number } = { buyer: 1000, seller: 100 }) {
+  seedMarket(api, points)
+  const common = {
+    no: 'PLV-T-001',
+    svcId: 'svc-t1',
+    title: '季度汇报',
+    track: 'ppt',
+    mode: 'manual',
+    scene: '季度会',
+    pages: '8页',
+    brief: { title: '季度汇报', scene: '季度会', desc: '突出增长' },
+    amount: 40,
+    needConfirm: 1,
+    status,
+    escrow: status === 'pending_payment' ? 'none' : 'frozen',
+    createdTs: 1,
+    ...fields,
+  }
+  api.seed({
+    tables: {
+      pluv_buy_orders: [{ ...common, id: 'o-1', buyerId: 'buyer', sourceSellId: 's-1', pay_status: status === 'pending_payment' ? 'none' : 'paid', cash: 40 }],
+      pluv_sell_orders: [{ ...common, id: 's-1', sellerId: 'seller', sourceBuyId: 'o-1', buyer: '买家小林 13800001111' }],
+    },
+  })
+}
+
+async function openAs(who: 'buyer' | 'seller', query: Record<string, string> = who === 'buyer' ? { id: 'o-1' } : { id: 's-1', view: 'sell' }) {
+  actAs(who)
+  await page.open(query)
+}
+
+/** The runtime's cashier reporting `outcome` to the server, as the sandbox cashier does. */
+function cashier(...outcomes: ('paid' | 'cancelled' | 'failed')[]) {
+  vi.spyOn(kit.wechat, 'pay').mockImplementation(async (params) => {
+    const outcome = outcomes.shift() ?? 'paid'
+    await fetch(api.server().primaryBase + '/pay/sandbox/notify', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ orderInfo: params, outcome }),
+    })
+    return outcome === 'paid' ? { ok: true } : { ok: false, errMsg: 'requestPayment:fail ' + (outcome === 'cancelled' ? 'cancel' : 'declined') }
+  })
+}
+
+beforeEach(async () => {
+  stack = testPageStack()
+  await stack.reLaunch('/pages/orders/orders')
+  await stack.navigateTo('/pagesSub/order-detail/order-detail')
+  forgetCurrentUid()
+  resetLlmStateForTests()
+  page = createOrderDetailPage()
+})
+
+describe('loading', () => {
+  it('shows the buyer the order with its points cap chosen and the quote of it', async () => {
+    seedOrder('pending_payment', { amount: 9.99 }, { buyer: 500 })
+    await openAs('buyer', { id: encodeURIComponent('o-1') })
+    expect([page.state.state, page.state.view, page.state.order?.title, page.state.bal, page.state.pts, page.capPts.value]).toEqual(['ok', 'buy', '季度汇报', 500, 99, 99])
+    expect(page.state.ck).toMatchObject({ pointsUsed: 99, pointsDiscount: 9.9, cash: 0.09 })
+  })
+
+  it.each([
+    ['no id', {}, null, 'error', '订单号缺失'],
+    ['somebody else’s order', { id: 'o-1' }, 'seller', 'error', '订单不存在'],
+    ['a signed-out device', { id: 'o-1' }, 'nobody', 'guest', '请先登录后再看订单'],
+  ] as const)('shows the failure screen for %s', async (_n, query, who, kind, text) => {
+    seedOrder('producing')
+    if (who === 'seller') actAs('seller')
+    else if (who !== 'nobody') actAs('buyer')
+    await page.open(query as Record<string, string>)
+    expect([page.state.state, page.state.errKind, page.state.errMsg]).toEqual(['fail', kind, text])
+  })
+
+  it('reloads on every show after the first, so a move made elsewhere shows at once', async () => {
+    seedOrder('pending_accept')
+    await openAs('buyer')
+    db().table('pluv_buy_orders').set('o-1', { ...buyRow(), status: 'completed' })
+    await page.show()
+    expect(page.state.order?.status).toBe('completed')
+  })
+})
+
+describe('paying a waiting order', () => {
+  it('pays in diamonds alone, then waits for the provider’s confirmation of the need', async () => {
+    seedOrder('pending_payment')
+    await openAs('buyer')
+    await page.pay()
+    expect(buyRow()).toMatchObject({ status: 'pending_confirm', escrow: 'frozen', pointsUsed: 400, cash: 0 })
+    expect(balanceOf('buyer')).toBe(600)
+    expect(toasts()).toEqual(['已抵扣 400 钻石（-¥40.00），实付 ¥0', '已支付，等待服务方确认需求'])
+  })
+
+  it('asks only for the cash after a cancelled cashier, and never deducts the diamonds twice', async () => {
+    seedOrder('pending_payment', { needConfirm: 0 })
+    cashier('cancelled', 'paid')
+    await openAs('buyer')
+    await page.onPts(100)
+    expect(page.state.ck).toMatchObject({ pointsUsed: 100, cash: 30 })
+    await page.pay()
+    expect(toasts().at(-1)).toBe('本单支付已关闭，如需支付请稍后重试')
+    expect([buyRow().status, buyRow().pointsUsed, buyRow().cash, balanceOf('buyer')]).toEqual(['pending_payment', 100, 30, 900])
+    // The diamonds are spent and cash is owed: the order neither moves without it nor asks for the diamonds again.
+    expect(page.actions.value[0]?.run).toBe('pay')
+    expect(page.state.ck).toBeNull()
+    await page.pay()
+    expect(toasts().at(-1)).toBe('支付成功，资金已进入平台托管')
+    expect([buyRow().status, buyRow().pointsUsed, balanceOf('buyer'), logOf('buyer')]).toEqual(['producing', 100, 900, [-100]])
+  })
+
+  it('polls 15 times, 2 s apart, before saying a payment it cannot confirm is not confirmed', async () => {
+    seedOrder('pending_payment')
+    vi.spyOn(kit.wechat, 'pay').mockResolvedValue({ ok: false, errMsg: 'requestPayment:fail cancel', cancelled: true })
+    await openAs('buyer')
+    await page.onPts(0)
+    await page.pay()
+    expect(gaps.filter((g) => g === 2000)).toHaveLength(PAY_POLL_TRIES - 1)
+    expect(toasts().at(-1)).toBe('暂未确认支付结果，已为您刷新订单状态')
+    expect([buyRow().status, balanceOf('buyer')]).toEqual(['pending_payment', 1000])
+  })
+
+  it.each([
+    ['logged', true, 'pending_confirm', '已支付，等待服务方确认需求'],
+    ['missing from the points log', false, 'pending_payment', '已扣钻石并保存结算，但状态推进失败：订单当前状态不能进行这个操作，请刷新后再试'],
+  ])('only takes the missing status step of an order whose deduction is %s', async (_n, logged, status, text) => {
+    seedOrder('pending_payment', { pointsUsed: 400, pointsDiscount: 40, discount: 40 })
+    db().table('pluv_buy_orders').set('o-1', { ...buyRow(), cash: 0 })
+    if (logged) api.seed({ tables: { pluv_points_log: [{ id: 'l-1', uid: 'buyer', t: 1, d: -400, reason: '下单抵扣', bal: 1000, orderId: 'o-1' }] } })
+    await openAs('buyer')
+    expect(page.state.ck).toBeNull()
+    await page.pay()
+    expect([buyRow().status, balanceOf('buyer'), toasts().at(-1)]).toEqual([status, 1000, text])
+  })
+
+  it('says why it cannot settle while the balance cannot be read, and writes nothing', async () => {
+    seedOrder('pending_payment')
+    api.server().fault({ path: '/collections/pluv_points/buyer', method: 'GET', mode: 'status', status: 503 })
+    await openAs('buyer')
+    expect([page.state.bal, page.state.balKind]).toEqual([null, 'offline'])
+    await page.pay()
+    expect(toasts()).toEqual(['网络异常或服务端不可用，请稍后重试'])
+    expect(buyRow().pointsUsed).toBeUndefined()
+  })
+})
+
+describe('the brief and the moves of each side', () => {
+  it('writes the buyer’s brief edits with the confirmation only', async () => {
+    seedOrder('pending_confirm')
+    await openAs('buyer')
+    page.openBrief()
+    page.onBriefInput('scene', '年终总结会')
+    page.onBriefInput('audience', '管理层')
+    expect(buyRow().scene).toBe('季度会')
+    await page.confirmReq()
+    expect(mem.modals.map((m) => m.title)).toEqual(['确认需求并开始生成？'])
+    expect(buyRow()).toMatchObject({ status: 'producing', scene: '年终总结会', brief: { scene: '年终总结会', audience: '管理层', desc: '突出增长' } })
+    expect(sellRow().status).toBe('producing')
+  })
+
+  it('leaves the order alone when a confirmation is declined', async () => {
+    seedOrder('pending_payment')
+    await openAs('buyer')
+    mem.modalAnswers.push(false)
+    await page.cancelOrder()
+    expect(buyRow().status).toBe('pending_payment')
+    await page.cancelOrder()
+    expect([buyRow().status, toasts().at(-1)]).toEqual(['cancelled', '订单已取消'])
+  })
+
+  it('lets the seller save the brief before work starts', async () => {
+    seedOrder('pending_confirm')
+    await openAs('seller')
+    page.openBrief()
+    page.onBriefInput('title', '  季度汇报（终版） ')
+    await page.saveBrief()
+    expect(sellRow()).toMatchObject({ status: 'pending_confirm', title: '季度汇报（终版）', brief: { title: '季度汇报（终版）' } })
+    expect([page.state.briefEdit, toasts().at(-1)]).toEqual([false, '已保存'])
+  })
+
+  it.each([
+    ['the seller’s after-sale, to the buy row it serves', 'sell', 'revising', {}, 'goRevision', '/pagesSub/revision/revision?id=o-1'],
+    ['the buyer’s arbitration, to its own row', 'buy', 'arbitration', {}, 'goArb', '/pagesSub/arbitration/arbitration?id=o-1'],
+    ['the seller’s deliverable, to the buy row', 'sell', 'pending_accept', {}, 'goDeliver', '/pagesSub/delivery/delivery?id=o-1'],
+    ['a rebuy, to the service', 'buy', 'completed', {}, 'goRebuy', '/pages/service-detail/service-detail?id=svc-t1'],
+  ] as const)('sends %s', async (_n, view, status, fields, run, url) => {
+    seedOrder(status, fields)
+    await openAs(view === 'sell' ? 'seller' : 'buyer')
+    await page.run(run)
+    expect(topUrl(stack)).toBe(url)
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    ['after-sale', 'goRevision'],
+    ['deliverable', 'goDeliver'],
+  ] as const)('tells the seller of a row without a buy row that the %s is on the buyer’s side', async (_n, run) => {
+    seedMarket(api)
+    api.seed({ tables: { pluv_sell_orders: [{ id: 's-2', sellerId: 'seller', status: 'revising', title: '需求单', createdTs: 1 }] } })
+    await openAs('seller', { id: 's-2', view: 'sell' })
+    await page.run(run)
+    expect([topUrl(stack), toasts().at(-1)]).toEqual(['/pagesSub/order-detail/order-detail', '卖出侧未记录对应买单号，交付物请在买家侧查看'])
+  })
+})
+
+describe('the seller’s generation', () => {
+  it('writes the local model’s deliverable, spends 20 diamonds and hands it to the buyer', async () => {
+    seedOrder('producing', { brief: { title: '季度汇报', scene: '季度会', audience: '管理层' } })
+    await openAs('seller')
+    await page.generateDeliverable()
+    expect(toasts()).toEqual(['AI 正在生成交付物…', '交付物已生成'])
+    expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])
+    expect(buyRow()).toMatchObject({ status: 'pending_accept', deliverable: { content: sellRow().deliverable } })
+    const sent = JSON.stringify(api.model.requests().at(-1)?.body)
+    expect(sent).toContain('需求：标题：季度汇报；场景：季度会；受众：管理层')
+    expect(page.state.order?.status).toBe('pending_accept')
+  })
+
+  it('returns the diamonds when the deliverable cannot be saved, and charges once on the retry', async () => {
+    seedOrder('producing')
+    await openAs('seller')
+    api.server().fault({ path: '/collections/pluv_sell_orders/s-1', method: 'PATCH', mode: 'status', status: 503, times: 1 })
+    await page.generateDeliverable()
+    expect(toasts().at(-1)).toBe('生成失败：网络异常，订单数据拉不到，请稍后重试。已退回 20 钻石')
+    expect([sellRow().status, balanceOf('seller')]).toEqual(['producing', 100])
+    await page.generateDeliverable()
+    expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])
+  })
+
+  it.each([
+    ['fails', { mode: 'status', status: 500, code: 'upstream', message: 'model down' } as const, '生成失败：LLM proxy HTTP 500 model down'],
+    ['answers nothing', { mode: 'empty' } as const, '生成失败：LLM empty response'],
+  ])('spends nothing when the model %s', async (_n, script, text) => {
+    seedOrder('producing')
+    await openAs('seller')
+    api.model.script({ ...script, times: 2 })
+    await page.generateDeliverable()
+    expect([toasts().at(-1), sellRow().status, balanceOf('seller'), page.state.busy]).toEqual([text, 'producing', 100, false])
+  })
+
+  it('refuses a brief with nothing in it', async () => {
+    seedOrder('producing', { brief: { desc: ' ' } })
+    await openAs('seller')
+    await page.generateDeliverable()
+    expect([toasts(), api.model.requests()]).toEqual([['需求单为空，无法生成交付物'], []])
+  })
+})
