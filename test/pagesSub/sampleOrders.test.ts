@@ -15,14 +15,14 @@ describe('the sample orders', () => {
   it('let the buyer open the revision of an order in revision, with its log and messages', async () => {
     signInAs('u1')
     const page = createRevisionPage()
-    await page.open({ id: 'o-demo-4' })
+    await page.open({ id: 'o-demo-11' })
     expect([page.state.err, page.canSubmit.value, page.rows.value.length]).toEqual(['', true, 3])
   })
 
   it('let the buyer see an order in arbitration with its request, and file one for the delivered order', async () => {
     signInAs('u1')
     const filed = createArbitrationPage()
-    await filed.open({ id: 'o-demo-5' })
+    await filed.open({ id: 'o-demo-12' })
     expect([filed.view.value, filed.filed.value?.reason]).toEqual(['in-arbitration', '事实性错误'])
     const open = createArbitrationPage()
     await open.open({ id: 'o-demo-2' })

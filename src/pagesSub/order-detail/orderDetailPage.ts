@@ -34,7 +34,7 @@ import {
   withdrawArbitration,
 } from '@/utils/orderMoves'
 import { ensurePayLogin, pollOrderPay, prepayOrder, requestWxPay } from '@/utils/payClient'
-import { fmtMoney, fmtNum, myPointsBalance, pointsCap, quoteOrder, settleOrderPoints, type CheckoutQuote } from '@/utils/walletApi'
+import { fmtMoney, fmtNum, myPointsBalance, pointsCap, quoteOrder, settleOrderPoints } from '@/utils/walletApi'
 import {
   GEN_MAX_TOKENS,
   GEN_SYSTEM,
@@ -50,26 +50,20 @@ import {
   paidNotAdvanced,
   type ActionRun,
   type OrderAction,
-  type PayStep,
   type Settlement,
+  type SettlementFields,
 } from './orderDetailRules'
 
 export const PAY_POLL_TRIES = 15
 export const PAY_POLL_GAP_MS = 2000
 
-export interface OrderDetailState {
+export interface OrderDetailState extends SettlementFields {
   id: string
   view: OrderSide
   state: 'loading' | 'fail' | 'ok'
   errKind: OrderFailKind | ''
   errMsg: string
   order: OrderView | null
-  bal: number | null
-  balKind: string
-  balMsg: string
-  pts: number
-  ck: CheckoutQuote | null
-  payStep: '' | PayStep
   quoteSeq: number
   briefEdit: boolean
   form: Record<string, string>

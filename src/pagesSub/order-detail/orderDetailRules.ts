@@ -177,15 +177,19 @@ export function actionsOf(view: string, status: string, busy = false): OrderActi
 
 // --- the settlement ---
 
-/** What the settlement card works from. */
-export interface Settlement {
-  order: Pick<OrderView, 'amount' | 'pointsUsed' | 'cash' | 'status' | 'view'>
+/** The page's settlement state: the balance read, the points chosen, the quote and the cash step. */
+export interface SettlementFields {
   bal: number | null
   balKind: string
   balMsg: string
   pts: number
   ck: CheckoutQuote | null
   payStep: '' | PayStep
+}
+
+/** What the settlement card works from. */
+export interface Settlement extends SettlementFields {
+  order: Pick<OrderView, 'amount' | 'pointsUsed' | 'cash' | 'status' | 'view'>
 }
 
 export type PayStep = 'auth' | 'prepay' | 'cashier' | 'query'

@@ -16,33 +16,12 @@ import {
   type Settlement,
 } from '@/pagesSub/order-detail/orderDetailRules'
 import type { CheckoutQuote } from '@/utils/walletApi'
+import { ORDER_BUTTONS } from '../../helpers/orderButtons'
 
 const buttons = (view: string, status: string, busy = false) => actionsOf(view, status, busy).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
 
 describe('the buttons of each status', () => {
-  it.each([
-    ['buy', 'pending_payment', ['*pay', 'order.cancelOrder']],
-    ['buy', 'pending_confirm', ['order.talkSellerAgent', '*order.confirmAndGenerate']],
-    ['buy', 'producing', ['order.viewDeliveryPreview', 'order.contactPeer', 'order.drillContactBtn']],
-    ['buy', 'escrowed', ['order.viewDeliveryPreview', 'order.contactPeer', 'order.drillContactBtn']],
-    ['buy', 'pending_accept', ['*order.acceptRelease', 'order.rejectDelivery', 'order.viewDeliverable', 'order.contactPeer', 'order.drillContactBtn']],
-    ['buy', 'revising', ['*order.openRevision', 'order.contactPeer', 'order.drillContactBtn']],
-    ['buy', 'arbitration', ['*order.viewArbitration', 'order.undoArbitration', 'order.contactPeer', 'order.drillContactBtn']],
-    ['buy', 'completed', ['*order.viewDeliverable', 'order.goReview', 'order.oneClickRebuy']],
-    ['buy', 'reviewed', ['order.viewDeliverable', 'order.oneClickRebuy']],
-    ['buy', 'refunded', ['order.oneClickRebuy']],
-    ['buy', 'cancelled', ['order.reorder']],
-    ['buy', 'chatting', ['order.contactPeer', 'order.drillContactBtn']],
-    ['buy', 'pending_claim', []],
-    ['sell', 'pending_claim', ['*order.actClaim', 'order.viewDeliverable', 'order.drillContactBtn']],
-    ['sell', 'pending_confirm', ['*order.actBrief', 'order.contactPeer', 'order.viewDeliverable', 'order.drillContactBtn']],
-    ['sell', 'producing', ['*order.genDeliverable', 'order.viewDeliverable', 'order.drillContactBtn']],
-    ['sell', 'pending_accept', ['*order.viewDeliverable', 'order.urgeBuyer', 'order.viewDeliverable', 'order.drillContactBtn']],
-    ['sell', 'revising', ['order.aftersaleRevision', 'order.viewDeliverable', 'order.drillContactBtn']],
-    ['sell', 'arbitration', ['order.aftersaleRevision', 'order.viewDeliverable', 'order.drillContactBtn']],
-    ['sell', 'completed', ['order.reviewBuyer', 'order.viewDeliverable', 'order.drillContactBtn']],
-    ['sell', 'cancelled', ['order.viewDeliverable', 'order.drillContactBtn']],
-  ])('%s view, %s', (view, status, expected) => {
+  it.each(ORDER_BUTTONS)('%s view, %s', (view, status, expected) => {
     expect(buttons(view, status)).toEqual(expected)
   })
 

@@ -113,9 +113,9 @@ export function seedAfterSale(db: Db): void {
   }
   const delivered = now - 30 * hour
   pair(
-    4,
+    11,
     {
-      no: 'PLV-DEMO-004',
+      no: 'PLV-DEMO-011',
       svcId: 'svc-101',
       title: '新品发布会 PPT',
       track: 'ppt',
@@ -151,9 +151,9 @@ export function seedAfterSale(db: Db): void {
     48,
   )
   pair(
-    5,
+    12,
     {
-      no: 'PLV-DEMO-005',
+      no: 'PLV-DEMO-012',
       svcId: 'svc-202',
       title: '行业研究报告撰写',
       track: 'writing',

@@ -1,0 +1,193 @@
+// The order detail as a buyer and a seller walk it against the local API server: the buyer
+// pays a waiting order with diamonds and the cashier, confirms the need, the seller generates
+// the deliverable with the local model and the buyer finds it waiting for acceptance; a
+// generation whose save fails gives the diamonds back; a model that fails or answers nothing;
+// a cancelled cashier and the payment that follows without a second deduction; the buttons
+// of every status on both sides; and the screen in both languages and looks.
+import { expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
+import { lowContrastTexts, unreachableTargets } from './reach'
+import { API_PREFIX } from '../server/app'
+import { ORDER_BUTTONS } from '../helpers/orderButtons'
+
+const TOP = '.kit-page.is-top'
+const top = (page: Page) => page.locator(TOP)
+const toast = (page: Page) => page.locator('[data-kit-toast]')
+const DETAIL = '/pagesSub/order-detail/order-detail'
+const status = (page: Page) => top(page).locator('[data-status-badge]').getAttribute('data-status')
+
+let n = 0
+/** A buyer and a seller of this test alone, with one linked order in `state` (and more rows when asked). */
+async function orderOf(state: string, fields: Record<string, unknown> = {}, points = { buyer: 1000, seller: 100 }) {
+  n += 1
+  const tag = `od${n}-${Date.now().toString(36)}`
+  const buyer = { id: `${tag}-b`, phone: `1350${String(Date.now() + n).slice(-7)}`, name: '买家小林', token: `tk-${tag}-b` }
+  const seller = { id: `${tag}-s`, phone: `1360${String(Date.now() + n).slice(-7)}`, name: '卖家老陈', token: `tk-${tag}-s` }
+  const common = {
+    no: 'PLV-E2E-' + n,
+    svcId: 'svc-101',
+    title: '季度汇报 PPT',
+    track: 'ppt',
+    mode: 'manual',
+    scene: '季度经营会',
+    pages: '8页',
+    brief: { title: '季度汇报 PPT', scene: '季度经营会', audience: '管理层', desc: '突出利润率回升与渠道优化。' },
+    amount: 40,
+    needConfirm: 1,
+    status: state,
+    escrow: state === 'pending_payment' ? 'none' : 'frozen',
+    time: '2026-12-20 10:00',
+    createdTs: 1,
+    ...fields,
+  }
+  const buyId = `o-${tag}`
+  const sellId = `so-${tag}`
+  await control('/seed', {
+    users: [buyer, seller],
+    tables: {
+      pluv_points: [
+        { id: buyer.id, balance: points.buyer, updatedAt: 1 },
+        { id: seller.id, balance: points.seller, updatedAt: 1 },
+      ],
+      pluv_buy_orders: [{ cash: 40, ...common, id: buyId, buyerId: buyer.id, sourceSellId: sellId, pay_status: state === 'pending_payment' ? 'none' : 'paid' }],
+      pluv_sell_orders: [{ ...common, id: sellId, sellerId: seller.id, sourceBuyId: buyId, buyer: '买家小林 13800001111' }],
+    },
+  })
+  const storage = (u: { id: string; token: string }) => ({ pluv_privacy_agreed: '1', pluv_api_token: u.token, pluv_owner_uid: u.id })
+  return {
+    buyer: { ...buyer, storage: storage(buyer), path: `${DETAIL}?id=${buyId}` },
+    seller: { ...seller, storage: storage(seller), path: `${DETAIL}?id=${sellId}&view=sell` },
+    buyId,
+    sellId,
+  }
+}
+
+async function read(token: string, path: string): Promise<Record<string, unknown>> {
+  const res = await fetch(e2e().apiUrl + API_PREFIX + path, { headers: { Authorization: `Bearer ${token}` } })
+  return ((await res.json()) as { data: Record<string, unknown> }).data
+}
+
+const balanceOf = async (u: { id: string; token: string }) => Number((await read(u.token, `/collections/pluv_points/${u.id}`)).balance)
+
+/** The runtime's cashier as the test switch scripts it, in order: paid (reported to the server) or cancelled. */
+function cashier(...answers: ('paid' | 'cancelled')[]) {
+  const notifyUrl = e2e().apiUrl + API_PREFIX + '/pay/sandbox/notify'
+  return { wechatPay: answers.map((a) => (a === 'paid' ? { ok: true, notifyUrl } : { ok: false, errMsg: 'requestPayment:fail cancel', cancelled: true })) }
+}
+
+async function open(browser: Browser, who: { storage: Record<string, unknown>; path: string }, extra: OpenOptions = {}) {
+  const opened = await openApp(browser, { ...extra, path: who.path, storage: { ...who.storage, ...extra.storage } })
+  await top(opened.page).locator('[data-actions]').waitFor()
+  return opened
+}
+
+async function slideTo(page: Page, points: number) {
+  await top(page).locator('[data-slider]').evaluate((el, v) => {
+    const input = el as HTMLInputElement
+    input.value = String(v)
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    input.dispatchEvent(new Event('change', { bubbles: true }))
+  }, points)
+  await expect.poll(() => top(page).locator('[data-points]').textContent()).toBe(`${points} 钻石`)
+}
+
+const labels = (page: Page) =>
+  top(page)
+    .locator('[data-actions] button')
+    .evaluateAll((els) => els.map((e) => (e.classList.contains('ui-btn--primary') ? '*' : '') + ((e as HTMLElement).dataset.label || (e as HTMLElement).dataset.action)))
+
+browserSuite('order detail', ({ browser }) => {
+  it('a buyer pays with diamonds and cash and confirms the need, the seller generates, the buyer finds it to accept', async () => {
+    const o = await orderOf('pending_payment')
+    const buyer = await open(browser(), o.buyer, { kitTest: cashier('paid') })
+    await expect.poll(() => top(buyer.page).locator('[data-balance]').textContent()).toBe('1,000 钻石')
+    await slideTo(buyer.page, 100)
+    expect(await top(buyer.page).locator('[data-action="pay-settlement"]').textContent()).toContain('微信支付 ¥30 · 消耗 100 钻石')
+    await top(buyer.page).locator('[data-action="pay-settlement"]').click()
+    await expect.poll(() => status(buyer.page), { timeout: 15000 }).toBe('pending_confirm')
+    expect([await balanceOf(o.buyer), (await read(o.buyer.token, `/collections/pluv_buy_orders/${o.buyId}`)).pointsUsed]).toEqual([900, 100])
+    await top(buyer.page).locator('[data-action="confirmReq"]').click()
+    await buyer.page.locator('[data-kit-modal-confirm]').click()
+    await expect.poll(() => status(buyer.page)).toBe('producing')
+
+    const seller = await open(browser(), o.seller)
+    await top(seller.page).locator('[data-action="generateDeliverable"]').click()
+    await expect.poll(() => status(seller.page), { timeout: 15000 }).toBe('pending_accept')
+    expect(await balanceOf(o.seller)).toBe(80)
+    await seller.context.close()
+
+    await buyer.page.reload()
+    await expect.poll(() => status(buyer.page)).toBe('pending_accept')
+    expect(await labels(buyer.page)).toContain('*order.acceptRelease')
+    const row = await read(o.buyer.token, `/collections/pluv_buy_orders/${o.buyId}`)
+    expect(String((row.deliverable as { content?: string }).content)).toContain('季度汇报 PPT')
+    await buyer.context.close()
+  })
+
+  it('asks only for the cash after a cancelled cashier, without deducting the diamonds again', async () => {
+    const o = await orderOf('pending_payment', { needConfirm: 0 })
+    const { page, context } = await open(browser(), o.buyer, { kitTest: cashier('cancelled', 'paid') })
+    await expect.poll(() => top(page).locator('[data-balance]').textContent()).toBe('1,000 钻石')
+    await slideTo(page, 100)
+    await top(page).locator('[data-action="pay-settlement"]').click()
+    await expect.poll(() => toast(page).textContent(), { timeout: 45000 }).toBe('暂未确认支付结果，已为您刷新订单状态')
+    await expect.poll(() => top(page).locator('[data-note]').textContent()).toBe('本单钻石已扣除，还需支付现金 ¥30（不会重复扣钻石）。')
+    expect(await balanceOf(o.buyer)).toBe(900)
+    await top(page).locator('[data-action="pay-settlement"]').click()
+    await expect.poll(() => status(page), { timeout: 15000 }).toBe('producing')
+    expect(await balanceOf(o.buyer)).toBe(900)
+    await context.close()
+  })
+
+  it('gives the seller the diamonds back when the deliverable cannot be saved', async () => {
+    const o = await orderOf('producing')
+    await control('/fault', { path: `/collections/pluv_sell_orders/${o.sellId}`, method: 'PATCH', mode: 'status', status: 503, times: 1 })
+    const { page, context } = await open(browser(), o.seller)
+    await top(page).locator('[data-action="generateDeliverable"]').click()
+    await expect.poll(() => toast(page).textContent(), { timeout: 15000 }).toContain('已退回 20 钻石')
+    expect([await status(page), await balanceOf(o.seller)]).toEqual(['producing', 100])
+    await context.close()
+  })
+
+  it.each([
+    ['fails', { mode: 'status', status: 502, code: 'upstream', message: 'model down' }, '生成失败：LLM proxy HTTP 502'],
+    ['answers nothing', { mode: 'empty' }, '生成失败：LLM empty response'],
+  ])('spends nothing when the model %s', async (_n, script, text) => {
+    const o = await orderOf('producing')
+    await control('/llm/script', { script: { ...script, times: 2 }, clear: true })
+    const { page, context } = await open(browser(), o.seller)
+    await top(page).locator('[data-action="generateDeliverable"]').click()
+    await expect.poll(() => toast(page).textContent(), { timeout: 15000 }).toContain(text)
+    expect([await status(page), await balanceOf(o.seller)]).toEqual(['producing', 100])
+    await expect.poll(() => top(page).locator('[data-action="generateDeliverable"]').count()).toBe(1)
+    await control('/llm/clear')
+    await context.close()
+  })
+
+  it.each(ORDER_BUTTONS)('the %s view of a %s order offers its buttons', async (view, state, expected) => {
+    const o = await orderOf(state)
+    const { page, context } = await open(browser(), view === 'sell' ? o.seller : o.buyer)
+    expect(await labels(page)).toEqual(expected)
+    await context.close()
+  })
+
+  it.each(LOCALES_AND_LOOKS)('draws a buy view and a sell view in %s, %s', async (locale, colorScheme) => {
+    const views = [
+      ['buy', (await orderOf('pending_payment')).buyer],
+      ['sell', (await orderOf('producing')).seller],
+    ] as const
+    const problems: Record<string, string[]> = {}
+    for (const [side, who] of views) {
+      const { page, context } = await open(browser(), who, { locale, colorScheme, storage: { pluv_locale: locale } })
+      if (side === 'buy') await expect.poll(() => top(page).locator('[data-balance]').textContent()).toMatch(/1,000/)
+      await page.waitForTimeout(400)
+      await shot(page, `order-detail-${side}-${locale}-${colorScheme}`)
+      await top(page).locator('[data-actions]').scrollIntoViewIfNeeded()
+      await shot(page, `order-detail-${side}-actions-${locale}-${colorScheme}`)
+      problems[side] = [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
+      await context.close()
+    }
+    expect(problems).toEqual({ buy: [], sell: [] })
+  })
+})
