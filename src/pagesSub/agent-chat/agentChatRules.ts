@@ -235,8 +235,10 @@ export function countRound(record: Record<string, unknown>, day: string, kyc: bo
 
 /**
  * Takes one counted round back. When no other round has counted since, the values from before
- * it come back as they were; otherwise it counts itself out once, so that rounds confirmed
- * while it was in flight keep their count.
+ * it come back as they were. Otherwise it takes itself out of the totals once, so that rounds
+ * confirmed while it was in flight keep their count, and leaves the day's sequence alone: a
+ * later round already reported under the next number, and the round after must not be sent
+ * under that number again (the server would take it as a repeat, and so would every one after).
  */
 export function takeBackRound(record: Record<string, unknown>, round: CountedRound, kyc: boolean): void {
   const b = bondOf(record)
@@ -248,7 +250,6 @@ export function takeBackRound(record: Record<string, unknown>, round: CountedRou
     record.chatRounds = round.before.chatRounds
     record.chatCount = round.before.chatCount
   } else {
-    if (chatDay && chatDay.day === round.day) b.chatDay = { day: round.day, n: Math.max(0, numberOr0(chatDay.n) - 1) }
     b.chatRounds = Math.max(0, numberOr0(b.chatRounds) - 1)
     record.chatRounds = Math.max(0, numberOr0(record.chatRounds) - 1)
     record.chatCount = Math.max(0, numberOr0(record.chatCount) - 1)

@@ -120,12 +120,19 @@ describe('rounds counted and taken back', () => {
   it('takes each failed round out once when rounds overlap, and no confirmed one with it', () => {
     const r: Record<string, unknown> = { id: 'a' }
     const first = countRound(r, day, false)
-    const second = countRound(r, day, false)
+    countRound(r, day, false)
     const third = countRound(r, day, false)
     takeBackRound(r, first, false)
-    expect(r).toMatchObject({ chatRounds: 2, bond: { chatDay: { day, n: 2 }, chatRounds: 2 } })
+    expect(r).toMatchObject({ chatRounds: 2, chatCount: 2, bond: { chatRounds: 2 } })
     takeBackRound(r, third, false)
-    expect(r).toMatchObject({ chatRounds: 1, chatCount: 1, bond: { chatDay: { day, n: 1 }, chatRounds: 1 } })
-    void second
+    expect(r).toMatchObject({ chatRounds: 1, chatCount: 1, bond: { chatRounds: 1 } })
+  })
+
+  it('never numbers a later round like one the server already took', () => {
+    const r: Record<string, unknown> = { id: 'a' }
+    const first = countRound(r, day, false)
+    const confirmed = countRound(r, day, false)
+    takeBackRound(r, first, false)
+    expect(countRound(r, day, false).n).not.toBe(confirmed.n)
   })
 })

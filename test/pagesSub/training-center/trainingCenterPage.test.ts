@@ -128,8 +128,10 @@ describe('deleting', () => {
     expect(mem.modals.at(-1)).toMatchObject({ title: '删除工作搭子', confirmText: '删除', confirmColor: '#C62828' })
     expect([storedIds(), services().map((s) => s.id), lastToast()]).toEqual([['a1', 'a3'], ['s2'], '已删除「乙」'])
     expect(api.server().db.table('pluv_agents').get('a2')).toBeUndefined()
+    api.server().db.table('pluv_agents').delete('a1')
     await page.runDel('a1')
-    expect([storedIds(), services().map((s) => s.id), page.state.tip]).toEqual([['a3'], [], ''])
+    expect(api.server().calls.filter((c) => c.method === 'DELETE').map((c) => c.path.split('/').at(-1))).toEqual(['a2', 'a1'])
+    expect([storedIds(), services().map((s) => s.id), page.state.tip, lastToast()]).toEqual([['a3'], [], '', '已删除「甲」'])
   })
 
   it('does nothing when the confirmation is cancelled', async () => {
