@@ -115,7 +115,7 @@ export function seedAfterSale(db: Db): void {
   pair(
     11,
     {
-      no: 'PLV-DEMO-011',
+      no: 'PLV-DEMO-041',
       svcId: 'svc-101',
       title: '新品发布会 PPT',
       track: 'ppt',
@@ -153,7 +153,7 @@ export function seedAfterSale(db: Db): void {
   pair(
     12,
     {
-      no: 'PLV-DEMO-012',
+      no: 'PLV-DEMO-042',
       svcId: 'svc-202',
       title: '行业研究报告撰写',
       track: 'writing',
