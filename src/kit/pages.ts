@@ -60,25 +60,28 @@ export const getCurrentPages = (): PageEntry[] => (stack ? stack.current() : [])
 export const pageStack = (): PageStack => need()
 
 /**
- * How the user leaves a page: "back" when a page lies below it on the stack, "home" when it
- * is alone on the stack and no tab page (opened from an address or a relaunch), else none.
+ * How the user leaves a page: "back" when a page lies below it on the stack; when it is alone
+ * on the stack and no tab page (opened from an address or a relaunch), "up" to the page it
+ * belongs under when it names one, else "home"; a tab page alone has none.
  * Reactive: it follows every navigation.
  */
-export type WayOut = 'back' | 'home' | null
+export type WayOut = 'back' | 'up' | 'home' | null
 
-export function wayOutOf(entry: PageEntry | null | undefined): WayOut {
+/** `up`: the route ("pages/forum/forum") a lone page leads up to instead of home. */
+export function wayOutOf(entry: PageEntry | null | undefined, up = ''): WayOut {
   void stackVersion.value
   if (!stack || !entry) return null
   // By id: what the shell draws from is a reactive copy of the stack's own entry.
   const at = stack.current().findIndex((p) => p.id === entry.id)
   if (at > 0) return 'back'
-  if (at === 0 && !stack.isTabRoute(entry.route)) return 'home'
+  if (at === 0 && !stack.isTabRoute(entry.route)) return up && up !== entry.route ? 'up' : 'home'
   return null
 }
 
-export function takeWayOut(way: WayOut): Promise<NavResult> {
+export function takeWayOut(way: WayOut, up = ''): Promise<NavResult> {
   if (way === 'back') return navigateBack(1)
-  if (way === 'home') return reLaunch('/' + homeRoute)
+  if (way === 'up' && up) return stack?.isTabRoute(up) ? switchTab('/' + up) : reLaunch('/' + up)
+  if (way === 'home' || way === 'up') return reLaunch('/' + homeRoute)
   return Promise.resolve({ ok: false, errMsg: 'navigate:fail no way out' })
 }
 

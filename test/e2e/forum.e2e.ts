@@ -17,6 +17,14 @@ async function signedIn(browser: Parameters<typeof openApp>[0], path: string, ex
 }
 
 browserSuite('forum', ({ browser }) => {
+  it('leads a post opened from its address up to the forum list', async () => {
+    const { page, context } = await signedIn(browser(), '/pages/forum/detail?id=fp-2')
+    await top(page).locator('[data-way-out="up"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/forum/forum')
+    expect(await page.locator('.kit-page').count()).toBe(1)
+    await context.close()
+  })
+
   it('opens the first board without a query, checks a new post and says when it is held for review', async () => {
     const { page, context } = await signedIn(browser(), '/pages/forum/forum')
     const list = top(page).locator('[data-forum]')

@@ -31,4 +31,20 @@ describe('way out of a page', () => {
     await stack.navigateBack(1)
     expect(wayOutOf(login)).toBe('home')
   })
+
+  it.each([
+    ['a lone post leads up to the forum list', '/pages/forum/detail?id=p1', 'pages/forum/forum', 'up', ['pages/forum/forum']],
+    ['a lone page leads up to a tab page by switching to it', '/pages/profile/footprints', 'pages/profile/profile', 'up', ['pages/profile/profile']],
+    ['a page that names itself goes home', '/pages/forum/forum', 'pages/forum/forum', 'home', ['pages/index/index']],
+    ['a pushed page still goes back', '/pages/forum/detail?id=p1', 'pages/course/course', 'back', ['pages/index/index']],
+  ] as const)('%s', async (_name, url, up, way, after) => {
+    const stack = testPageStack()
+    if (way === 'back') {
+      await stack.reLaunch('/pages/index/index')
+      await stack.navigateTo(url)
+    } else await stack.reLaunch(url)
+    expect(wayOutOf(stack.top(), up)).toBe(way)
+    await takeWayOut(way, up)
+    expect(stack.current().map((e) => e.route)).toEqual(after)
+  })
 })
