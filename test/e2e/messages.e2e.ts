@@ -64,6 +64,8 @@ browserSuite('messages', ({ browser }) => {
     await input.fill('资料今晚发你')
     await input.press('Enter')
     await top(page).locator('[data-action="retry"]').waitFor()
+    expect(await unreachableTargets(top(page).locator('[data-messages-list]'))).toEqual([])
+    expect(await lowContrastTexts(top(page).locator('[data-messages-list]'))).toEqual([])
     expect(await input.inputValue()).toBe('资料今晚发你')
     await expect.poll(() => toast(page).textContent()).toContain('发送太频繁')
     await input.fill('')
