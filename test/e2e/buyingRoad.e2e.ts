@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
+import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
@@ -28,19 +28,8 @@ const MARKET = '/pages/services/services'
 const ORDERS = '/pages/orders/orders'
 const TITLE = '季度汇报 PPT'
 
-async function call(token: string, method: string, path: string, body?: unknown): Promise<Row> {
-  const res = await fetch(e2e().apiUrl + API_PREFIX + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const json = (await res.json()) as { ok: boolean; data?: Row; error?: unknown }
-  if (!json.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json.error)}`)
-  return json.data ?? {}
-}
-
-const buyRow = (token: string, id: string) => call(token, 'GET', '/collections/pluv_buy_orders/' + id)
-const sellRow = (token: string, id: string) => call(token, 'GET', '/collections/pluv_sell_orders/' + id)
+const buyRow = (token: string, id: string) => callAs('GET', '/collections/pluv_buy_orders/' + id, token)
+const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_sell_orders/' + id, token)
 
 interface Account {
   id: string
@@ -128,12 +117,12 @@ async function seedPair(a: Awaited<ReturnType<typeof accounts>>, status: string,
  */
 async function regenerateOnTheWeb(seller: Account, sellId: string) {
   const row = await sellRow(seller.token, sellId)
-  const note = String((row.brief as Row).desc)
-  const prompt = ['请根据以下需求生成交付物正文：', '服务：' + String(row.title), '场景/页数：' + String(row.scene ?? '') + ' · ' + String(row.pages ?? ''), '需求：' + note].join('\n')
-  const answer = await call(seller.token, 'POST', '/llm/chat', { purpose: 'deliverable.generate', messages: [{ role: 'user', content: prompt }], brief: row.brief })
+  const need = String((row.brief as Row).desc)
+  const prompt = ['请根据以下需求生成交付物正文：', '服务：' + String(row.title), '场景/页数：' + String(row.scene ?? '') + ' · ' + String(row.pages ?? ''), '需求：' + need].join('\n')
+  const answer = await callAs('POST', '/llm/chat', seller.token, { purpose: 'deliverable.generate', messages: [{ role: 'user', content: prompt }], brief: row.brief })
   const content = String(answer.content ?? '')
   expect(content.trim()).not.toBe('')
-  await call(seller.token, 'PATCH', '/collections/pluv_sell_orders/' + sellId, { deliverable: content, status: 'pending_accept' })
+  await callAs('PATCH', '/collections/pluv_sell_orders/' + sellId, seller.token, { deliverable: content, status: 'pending_accept' })
 }
 
 /** Opens an order from the orders list, as a tap on its card does. */
@@ -210,7 +199,7 @@ browserSuite('the buying road', ({ browser }) => {
     const placed = await buyRow(a.buyer.token, buyId)
     expect(placed).toMatchObject({ mode: 'manual', pointsUsed: 500, cash: 149, status: 'pending_confirm', escrow: 'frozen' })
     const sellId = String(placed.sourceSellId)
-    expect(await call(a.buyer.token, 'GET', `/collections/pluv_points/${a.buyer.id}`)).toMatchObject({ balance: 0 })
+    expect(await callAs('GET', `/collections/pluv_points/${a.buyer.id}`, a.buyer.token)).toMatchObject({ balance: 0 })
 
     // The buyer confirms the need, and the order goes into production.
     await expect.poll(() => badge(bp)).toBe('pending_confirm')
@@ -388,7 +377,10 @@ browserSuite('the buying road', ({ browser }) => {
 
     await view('sign-in', { path: '/pages/login/login', storage: {} }, (p) => top(p).locator('[data-login-form]').waitFor())
     await view('market', { path: MARKET, storage: buyer }, (p) => top(p).locator(`[data-service="${a.service.id}"]`).waitFor())
-    await view('service-detail', { path: `/pages/service-detail/service-detail?id=${a.service.id}`, storage: buyer }, (p) => top(p).locator('[data-detail-title]').waitFor())
+    // The publisher's letter sits on the card's tint, which the service id picks: this id takes the deepest one.
+    const deepTint = { ...a.service, id: 'svc-road-3', createdTs: 1 }
+    await control('/seed', { tables: { pluv_services: [deepTint] } })
+    await view('service-detail', { path: `/pages/service-detail/service-detail?id=${deepTint.id}`, storage: buyer }, (p) => top(p).locator('[data-card="ok"]').waitFor())
     await view(
       'checkout',
       { path: `/pages/checkout/checkout?id=${a.service.id}&mode=manual`, storage: buyer, kitTest: cashier },
