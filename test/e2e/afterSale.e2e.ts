@@ -4,9 +4,8 @@
 // withdraws arbitration, and both sides review. Each screen is drawn in both languages and looks.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
-import { API_PREFIX } from '../server/app'
 
 type Row = Record<string, unknown>
 
@@ -29,16 +28,7 @@ async function accounts() {
   return { tag, buyer, seller, service, storage }
 }
 
-async function call(method: string, path: string, token: string, body?: unknown): Promise<Row> {
-  const res = await fetch(e2e().apiUrl + API_PREFIX + path, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const json = (await res.json()) as { ok: boolean; data?: Row; error?: unknown }
-  if (!json.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json.error)}`)
-  return json.data ?? {}
-}
+const call = callAs
 
 const BUY = '/collections/pluv_buy_orders/'
 const SELL = '/collections/pluv_sell_orders/'

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, inject, onTestFailed } from 'vitest'
 import { CONTROL_SECRET_HEADER } from '../server/control'
+import { API_PREFIX } from '../server/app'
 
 export const PHONE = { width: 390, height: 844 }
 /** Every language in every look, for journeys that draw a screen in each. */
@@ -132,4 +133,16 @@ export async function control(path: string, body: unknown = {}): Promise<unknown
     body: JSON.stringify(body),
   })
   return res.json()
+}
+
+/** Calls the local API server as the user of `token`; answers the reply's data, throws on a refusal. */
+export async function callAs(method: string, path: string, token: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(e2e().apiUrl + API_PREFIX + path, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const json = (await res.json()) as { ok: boolean; data?: Record<string, unknown>; error?: unknown }
+  if (!json.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json.error)}`)
+  return json.data ?? {}
 }

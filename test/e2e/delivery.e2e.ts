@@ -168,8 +168,9 @@ browserSuite('delivery and orders', ({ browser }) => {
     await top(page).locator('[data-orders]').waitFor()
     expect(await top(page).locator('[data-stat="waiting"] b').textContent()).toBe('1')
     await top(page).locator('[data-filter="arbitration"]').click()
-    await top(page).locator('[data-order="o-board-13"]').waitFor()
-    await expect.poll(() => top(page).locator('[data-order]:not([data-status="arbitration"])').count()).toBe(0)
+    // The sample buyer has several orders in arbitration: the chip shows those and no other.
+    const statuses = () => top(page).locator('[data-order]').evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-status')))])
+    await expect.poll(statuses).toEqual(['arbitration'])
     await top(page).locator('[data-order="o-board-13"] [data-act="after"]').click()
     await expect.poll(() => routeOf(page)).toBe('pagesSub/arbitration/arbitration')
     await page.goBack()

@@ -80,6 +80,15 @@ describe('after-sale fields of an order', () => {
     expect(await patchSell({ revisionChat: chat })).toMatchObject({ status: 403, code: 'field_forbidden' })
   })
 
+  it('leaves each side\'s row open to its own review, whichever side reviews first', async () => {
+    seed({ status: 'completed' })
+    expect(await patchBuy(review('buy'))).toMatchObject({ status: 200 })
+    expect((await call('GET', '/collections/pluv_sell_orders/so-1', 'tk-s')).data).toMatchObject({ status: 'completed' })
+    expect(await patchSell(review('sell'))).toMatchObject({ status: 200 })
+    const [buy, sell] = [(await call('GET', '/collections/pluv_buy_orders/o-1', 'tk-b')).data, (await call('GET', '/collections/pluv_sell_orders/so-1', 'tk-s')).data]
+    expect([buy?.status, (buy?.review as Row).side, sell?.status, (sell?.review as Row).side]).toEqual(['reviewed', 'buy', 'reviewed', 'sell'])
+  })
+
   it('refuses another user\'s row', async () => {
     seed({ status: 'completed' })
     expect(await patchBuy(review('buy'), 'tk-x')).toMatchObject({ status: 403, code: 'forbidden' })

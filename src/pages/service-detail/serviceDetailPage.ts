@@ -206,6 +206,18 @@ export function createServiceDetailPage() {
     await Promise.all([hydrating, whoAmI(), loadCard(), loadVip()])
   }
 
+  /**
+   * Back on screen, e.g. from the sign-in page: the signed-in state, and with it the member
+   * price and the caller's own id, follow the account of the moment.
+   */
+  async function show(): Promise<void> {
+    const now = serverApi.ready()
+    if (now === state.loggedIn) return
+    state.loggedIn = now
+    state.myUid = ''
+    await Promise.all([whoAmI(), loadVip()])
+  }
+
   /** Asks the server again after an offline or error state. */
   function retry(): Promise<void> | undefined {
     if (!state.detailId || state.load === 'ready') return undefined
@@ -294,6 +306,7 @@ export function createServiceDetailPage() {
     canBuy,
     load,
     retry,
+    show,
     loadCard,
     loadCardFallback,
     loadVip,

@@ -115,6 +115,17 @@ describe('tiers, pledges and buying', () => {
     expect(stack.top()?.route).toBe('pages/login/login')
   })
 
+  it('goes on to checkout once the guest comes back signed in, with the chat offered', async () => {
+    await page.load({ id: 'svc-7' })
+    await page.goCheckout()
+    api.signIn()
+    await stack.navigateBack(1)
+    await page.show()
+    expect([page.state.loggedIn, page.showChat.value]).toEqual([true, true])
+    await page.goCheckout()
+    expect(topUrl(stack)).toBe('/pages/checkout/checkout?id=svc-7&mode=auto')
+  })
+
   it('lists all four pledges when a service names none, and the upgrade hint for a non-member', async () => {
     api.signIn()
     await page.load({ id: 's1' })

@@ -107,12 +107,13 @@ function otherRow(db: Db, side: Side, row: Row): { side: Side; row: Row } | null
   return other ? { side: otherSide, row: other } : null
 }
 
-/** Carries a change of one row to its linked row: status and escrow both ways, the brief to the seller, the deliverable to the buyer. */
+/** Carries a change of one row to its linked row: status (but a review) and escrow both ways, the brief to the seller, the deliverable to the buyer. */
 function mirror(db: Db, side: Side, row: Row, fields: Row): void {
   const linked = otherRow(db, side, row)
   if (!linked) return
   const next: Row = { ...linked.row }
-  if (fields.status !== undefined) next.status = row.status
+  // A review is one side's own: the other side's row stays open to its own review.
+  if (fields.status !== undefined && row.status !== 'reviewed') next.status = row.status
   if (fields.escrow !== undefined) next.escrow = row.escrow
   if (side === 'buy' && fields.brief !== undefined) next.brief = row.brief
   if (side === 'sell' && fields.deliverable !== undefined) {
