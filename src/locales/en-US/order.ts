@@ -55,7 +55,6 @@ export default {
   escrowUnpaid: 'Unpaid',
   escrowReleased: 'Released',
   deductReason: 'Order deduction',
-  generateReason: 'AI deliverable generation',
   missingNoDeduct: 'Missing order data — no diamonds deducted',
   writeFailNoDeduct: 'Order failed to save on server — no diamonds deducted',
   orderedPaid: 'Order placed, paid {n}',

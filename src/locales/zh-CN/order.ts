@@ -55,7 +55,6 @@ export default {
   escrowUnpaid: '未支付',
   escrowReleased: '已放款',
   deductReason: '下单抵扣',
-  generateReason: 'AI 生成交付物',
   missingNoDeduct: '订单数据缺失，未扣钻石',
   writeFailNoDeduct: '订单未能写入服务端，未扣钻石',
   orderedPaid: '已下单，实付 {n}',
