@@ -151,6 +151,8 @@ export function registerCert(router: Router, db: Db): void {
       files().set(id, { id, ownerId: user.id, kind, mime: textOf(body.mime) || 'image/jpeg', chars: data.length, at: Date.now() })
       return ok({ id, kind })
     }),
+    // The photo's own check answers its 413; the server's text limit stays out of its way.
+    { textMax: MAX_PHOTO_CHARS + 1 },
   )
 
   router.get(
