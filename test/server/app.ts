@@ -361,7 +361,9 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
       const reply = await m.handler(ctx)
       if (!res.writableEnded) send(res, reply)
     } catch (error) {
-      if (!res.headersSent) send(res, fail(500, 'server_error', String((error as Error)?.message ?? error)))
+      // What went wrong inside stays inside: the caller learns only that it did.
+      console.error('[api]', req.method, req.url, error)
+      if (!res.headersSent) send(res, fail(500, 'server_error', '服务器开小差了，请稍后再试'))
     }
   }
 

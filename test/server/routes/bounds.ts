@@ -61,14 +61,19 @@ export function tooLongText(body: unknown, limits: TextLimits = {}, fallback = T
 }
 
 /**
- * The refusal of a row a client writes: a text past its limit (see `tooLongText`), or a row
- * larger than `ROW_BYTES_MAX` (413 `too_large`). Null when the row may be stored.
+ * The refusal of a row (or the fields of one) a client writes: a text past its limit (see
+ * `tooLongText`; fields not named take `textMax`, a description's length), or a row larger
+ * than `bytesMax` (413 `too_large`). Null when the row may be stored.
  */
-export function refuseRow(row: unknown, limits: TextLimits = {}, fallback = TEXT_LIMITS.text): Reply | null {
-  const long = tooLongText(row, limits, fallback)
+export function refuseRow(
+  row: unknown,
+  limits: TextLimits = {},
+  { textMax = TEXT_LIMITS.text, bytesMax = ROW_BYTES_MAX }: { textMax?: number; bytesMax?: number } = {},
+): Reply | null {
+  const long = tooLongText(row, limits, textMax)
   if (long) return long
-  if (Buffer.byteLength(JSON.stringify(row) ?? '') > ROW_BYTES_MAX) {
-    return fail(413, 'too_large', `内容不能超过 ${ROW_BYTES_MAX / 1024} KB`, { max: ROW_BYTES_MAX })
+  if (Buffer.byteLength(JSON.stringify(row) ?? '') > bytesMax) {
+    return fail(413, 'too_large', `内容不能超过 ${Math.floor(bytesMax / 1024)} KB`, { max: bytesMax })
   }
   return null
 }
@@ -104,4 +109,23 @@ export function ownValue<V>(table: Readonly<Record<string, V>>, key: string): V 
  */
 export function bounded<T>(items: readonly T[], max: number): { items: T[]; hasMore: boolean; total: number } {
   return { items: items.slice(0, max), hasMore: items.length > max, total: items.length }
+}
+
+const lastSweep = new WeakMap<Map<unknown, unknown>, number>()
+
+/**
+ * Drops the entries of `map` that are over, once `everyMs` has passed since the last sweep
+ * or when the map has grown to `atSize`: call it where entries are added, so that what a
+ * table of codes or cool-downs holds is bounded by what is still live.
+ */
+export function sweep<K, V>(
+  map: Map<K, V>,
+  isOver: (entry: V, now: number) => boolean,
+  { everyMs = 60_000, atSize = 10_000 }: { everyMs?: number; atSize?: number } = {},
+): void {
+  const now = Date.now()
+  const last = lastSweep.get(map as Map<unknown, unknown>) ?? 0
+  if (now - last < everyMs && map.size < atSize) return
+  lastSweep.set(map as Map<unknown, unknown>, now)
+  for (const [k, v] of map) if (isOver(v, now)) map.delete(k)
 }

@@ -1,12 +1,15 @@
 // The market's services collection, and who published a service or a need.
 import type { Db } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
+import { TEXT_LIMITS, refuseRow, type TextLimits } from './bounds'
 import { SERVER_OWNED_FIELDS, authed, bodyOf, cardOf, clientFields, isRecord, textOf } from './people'
 
 export const SERVICES = 'pluv_services'
 export const NEEDS = 'pluv_needs'
 const TRACKS = ['ppt', 'writing']
-const TITLE_MAX = 60
+const TITLE_MAX = TEXT_LIMITS.title
+/** What a service's texts may hold; other fields take a description's length. */
+const SERVICE_TEXTS: TextLimits = { title: TITLE_MAX, cover: TEXT_LIMITS.url, avatar: TEXT_LIMITS.url }
 
 function positiveInt(raw: string | undefined, fallback: number, max: number): number | null {
   if (raw === undefined || raw === '') return fallback
@@ -45,6 +48,8 @@ export function registerServices(router: Router, db: Db): void {
     `/collections/${SERVICES}`,
     authed(db, (ctx, user) => {
       const b = bodyOf(ctx)
+      const refused = refuseRow(b, SERVICE_TEXTS)
+      if (refused) return refused
       const title = textOf(b.title).trim()
       if (!title) return fail(422, 'invalid', '请填写服务标题', { field: 'title' })
       if (title.length > TITLE_MAX) return fail(422, 'invalid', `标题最多 ${TITLE_MAX} 个字`, { field: 'title' })
