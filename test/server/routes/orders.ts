@@ -92,7 +92,7 @@ export function callerPage(rows: Iterable<Row>, query: Record<string, string>): 
   const page = Math.max(1, Math.floor(Number(query.page ?? 1)) || 1)
   const size = Math.min(1000, Math.max(1, Math.floor(Number(query.size ?? 20)) || 20))
   const all = [...rows].sort((a, b) => Number(b.createdTs ?? 0) - Number(a.createdTs ?? 0))
-  return ok({ rows: all.slice((page - 1) * size, page * size), total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)) })
+  return ok({ rows: all.slice((page - 1) * size, page * size), total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)), hasMore: page * size < all.length })
 }
 
 /** The order's cash still to pay: the stored `cash`, else the amount less the discount. */

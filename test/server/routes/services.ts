@@ -26,7 +26,7 @@ export function newestFirstPage(values: Iterable<Record<string, unknown>>, query
   if (size === null) return fail(400, 'invalid', 'size 必须是正整数', { field: 'size' })
   const all = [...values].sort((a, b) => Number(b.createdTs ?? 0) - Number(a.createdTs ?? 0))
   const rows = all.slice((page - 1) * size, page * size)
-  return ok({ rows, total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)) })
+  return ok({ rows, total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)), hasMore: page * size < all.length })
 }
 
 /** Who a service or need belongs to, under any of the spellings rows arrive with. */

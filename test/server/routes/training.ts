@@ -5,6 +5,7 @@
 import type { Db, UserRecord } from '../db'
 import { fail, ok, type Ctx, type Reply, type Router } from '../router'
 import { AGENTS, agentRowFor } from './agents'
+import { bounded } from './bounds'
 import { authed, bodyOf, cutText, isRecord, textOf } from './people'
 
 export const TRAINING_STATES = 'training_state'
@@ -20,6 +21,9 @@ const FEEDBACK_GAIN = 2
 const KINDS = ['text', 'file', 'link', 'image', 'chat']
 const MAX_CONTENT = 2000
 const MAX_EVENTS_PER_CALL = 50
+/** Materials one list answers, newest first; the timeline's latest events. */
+export const MATERIALS_LIST_MAX = 200
+export const TIMELINE_EVENTS_MAX = 500
 /** Chat rounds that earn exp per agent and day, numbered 1 to this in their `idem`. */
 export const CHAT_ROUNDS_PER_DAY = 60
 
@@ -122,7 +126,9 @@ function materialView(m: Row): Row {
 function timelineOf(db: Db, agentId: string) {
   const byDay = new Map<string, { date: string; label: string; exp: number; events: Row[]; ts: number }>()
   const today = dayOf(Date.now())
-  const events = eventsOf(db, agentId).sort((a, b) => Number(b.seq) - Number(a.seq))
+  const events = eventsOf(db, agentId)
+    .sort((a, b) => Number(b.seq) - Number(a.seq))
+    .slice(0, TIMELINE_EVENTS_MAX)
   for (const e of events) {
     const ts = Number(e.ts) || 0
     const date = dayOf(ts)
@@ -172,11 +178,11 @@ export function registerTraining(router: Router, db: Db): void {
     '/agents/:id/materials',
     own(db, (ctx, _user, agentId) => {
       const all = ctx.query.includeWithdrawn === '1'
-      const items = materialsOf(db, agentId)
+      const list = materialsOf(db, agentId)
         .filter((m) => all || m.status === 'active')
         .sort((a, b) => Number(b.seq) - Number(a.seq))
-        .map(materialView)
-      return ok({ items, consent: stateOf(db, agentId, false).consent })
+      const { items, hasMore, total } = bounded(list, MATERIALS_LIST_MAX)
+      return ok({ items: items.map(materialView), hasMore, total, consent: stateOf(db, agentId, false).consent })
     }),
   )
 
