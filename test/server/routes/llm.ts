@@ -139,6 +139,9 @@ function proxyScripted(s: ModelScript, written: () => string): ModelAnswer {
   }
 }
 
+/** The longest message text the model proxy takes, in characters. */
+export const MODEL_TEXT_MAX = 100_000
+
 export function registerModelProxy(router: Router, db: Db): void {
   router.post(
     '/llm/chat',
@@ -153,6 +156,7 @@ export function registerModelProxy(router: Router, db: Db): void {
       const messages = all.filter((m) => m.role !== 'system')
       if (!messages.some((m) => m.role === 'user')) return fail(400, 'invalid', '至少需要一条用户消息', { field: 'messages' })
       const agentId = textOf(b.agentId).trim()
+      if (agentId.length > 64) return fail(422, 'invalid', '搭子编号无效', { field: 'agentId' })
       if (agentId && !agentRowFor(db, agentId, user)) return fail(403, 'forbidden', '这个搭子属于其他账号')
 
       const written = () => writeAnswer({ purpose, messages, brief: isRecord(b.brief) ? b.brief : null })
@@ -168,6 +172,8 @@ export function registerModelProxy(router: Router, db: Db): void {
       }
       return answer
     }),
+    // A conversation's history and a seller's materials travel in the messages.
+    { textMax: MODEL_TEXT_MAX },
   )
 }
 

@@ -5,6 +5,7 @@
 // services' publisher route.
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
+import { TEXT_LIMITS, refuseRow, type TextLimits } from './bounds'
 import { authed, bodyOf, stamp, textOf } from './people'
 import { NEEDS, newestFirstPage, ownerIdOf } from './services'
 
@@ -13,6 +14,9 @@ const STATES = ['open', 'claimed', 'closed']
 const SERVER_FIELDS = ['id', 'buyerId', 'ownerId', 'owner_id', 'userId', 'claimedBy', 'claimedAt', 'createdTs', 'updatedTs']
 
 type Row = Record<string, unknown>
+
+/** What a need's texts may hold; other fields take a description's length. */
+const NEED_TEXTS: TextLimits = { title: TEXT_LIMITS.title * 2, images: TEXT_LIMITS.url, buyer: TEXT_LIMITS.name * 4 }
 
 function writableFields(body: Row): Row {
   const fields = { ...body }
@@ -37,6 +41,8 @@ export function registerNeeds(router: Router, db: Db): void {
     `/collections/${NEEDS}`,
     authed(db, (ctx, user) => {
       const b = bodyOf(ctx)
+      const refused = refuseRow(b, NEED_TEXTS)
+      if (refused) return refused
       const title = textOf(b.title).trim()
       if (!title) return fail(422, 'invalid', '请填写需求标题', { field: 'title' })
       const id = textOf(b.id).trim() || db.nextId('n')
@@ -65,6 +71,8 @@ export function registerNeeds(router: Router, db: Db): void {
       if (!row) return fail(404, 'not_found', '需求不存在或已删除')
       if (ownerIdOf(row) !== user.id) return fail(403, 'forbidden', '只能修改自己发布的需求')
       const fields = writableFields(bodyOf(ctx))
+      const refused = refuseRow({ ...row, ...fields }, NEED_TEXTS)
+      if (refused) return refused
       if (fields.state !== undefined && !STATES.includes(textOf(fields.state))) {
         return fail(422, 'invalid', '需求状态不正确', { field: 'state' })
       }
