@@ -9,11 +9,12 @@ import { agentRowFor } from './agents'
 import { MAX_CALLS, authMark, summarize } from '../calls'
 import { authed, bodyOf, isRecord, textOf } from './people'
 import { writeAnswer, type WriterMessage } from './modelWriter'
+import { INTAKE_PURPOSE, intakeAsk, writeIntakeAnswer } from './intakeWriter'
 
 export const MODEL_PREFIX = '/v1'
 export const COMPLETIONS_PATH = MODEL_PREFIX + '/chat/completions'
 export const WRITER_MODEL = 'brelto-local-writer'
-export const PURPOSES = ['agent.chat', 'deliverable.generate', 'agent.equip_preview'] as const
+export const PURPOSES = ['agent.chat', 'deliverable.generate', 'agent.equip_preview', INTAKE_PURPOSE] as const
 
 export type ModelChannel = 'proxy' | 'direct'
 
@@ -155,7 +156,10 @@ export function registerModelProxy(router: Router, db: Db): void {
       const agentId = textOf(b.agentId).trim()
       if (agentId && !agentRowFor(db, agentId, user)) return fail(403, 'forbidden', '这个搭子属于其他账号')
 
-      const written = () => writeAnswer({ purpose, messages, brief: isRecord(b.brief) ? b.brief : null })
+      const written = () => {
+        const intake = intakeAsk(purpose, b.kind, messages)
+        return intake ? writeIntakeAnswer(intake) : writeAnswer({ purpose, messages, brief: isRecord(b.brief) ? b.brief : null })
+      }
       const script = takeScript(db, 'proxy', String(ctx.req.headers.authorization ?? ''))
       const answer = script ? proxyScripted(script, written) : ok({ content: written(), model: WRITER_MODEL, files: [] })
       if (answer === 'drop') {
@@ -232,7 +236,10 @@ export function answerDirect(db: Db, req: { origin: string; method: string; path
   const messages = messagesOf(b.messages)
   if (!messages || !messages.length) return openAiError(400, 'messages must be a non-empty list', 'invalid_messages')
   const model = textOf(b.model).trim() && textOf(b.model).trim() !== 'auto' ? textOf(b.model).trim() : WRITER_MODEL
-  const written = () => writeAnswer({ messages })
+  const written = () => {
+    const intake = intakeAsk('', undefined, messages)
+    return intake ? writeIntakeAnswer(intake) : writeAnswer({ messages })
+  }
   const script = takeScript(db, 'direct', req.auth)
   if (script) return directScripted(script, model, written)
   // A budget too small for the answer cuts it, as a real model would.
