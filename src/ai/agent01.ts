@@ -252,7 +252,10 @@ export function clampText(v: unknown, max: number): string {
 }
 
 export function clampNumber(v: unknown, max: number): number {
-  const digits = (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(/[^\d.]/g, '')
+  const text = typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+  // A minus before the first digit is a negative amount, not a positive one without its sign.
+  if (/^[^\d]*-\s*\d/.test(text)) return 0
+  const digits = text.replace(/[^\d.]/g, '')
   const n = digits ? Math.round(Number(digits)) : NaN
   return Number.isFinite(n) && n > 0 ? Math.min(n, max) : 0
 }
