@@ -67,7 +67,7 @@ const pick = (s: string, rows: [RegExp, string][]) => rows.find(([re]) => re.tes
 
 function needAnswer(s: string): Record<string, unknown> {
   const money = amounts(s)
-  const pages = /(\d+)\s*(?:页|张|slides?|pages?)/i.exec(s)
+  const pages = /(\d+)\s*-?\s*(?:页|张|slides?|pages?)/i.exec(s)
   const key = /(?:核心|要点|重点|key points?)\s*(?:是|为|[:：])?\s*([^。！？；\n]{4,80})/i.exec(s)
   const outline = [
     has(s, /不要目录|无需目录|no (?:table of )?contents/i) ? '不含目录页' : has(s, /目录|大纲|contents|outline/i) ? '含目录页' : '',

@@ -148,6 +148,9 @@ export function registerModelProxy(router: Router, db: Db): void {
       logModelRequest(db, { channel: 'proxy', origin: ctx.origin, auth: String(ctx.req.headers.authorization ?? ''), body: ctx.body })
       const purpose = textOf(b.purpose).trim() || 'agent.chat'
       if (!(PURPOSES as readonly string[]).includes(purpose)) return fail(400, 'invalid', '未知的 purpose', { field: 'purpose' })
+      if (purpose === INTAKE_PURPOSE && b.kind !== undefined && b.kind !== 'need' && b.kind !== 'service') {
+        return fail(400, 'invalid', 'kind 只能是 need 或 service', { field: 'kind' })
+      }
       const all = messagesOf(b.messages)
       if (!all) return fail(400, 'invalid', 'messages 必须是消息列表', { field: 'messages' })
       // The server owns the prompts: a system message from the client is not obeyed.
