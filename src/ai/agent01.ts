@@ -42,7 +42,7 @@ export type Draft = Record<string, DraftValue>
 /** A confirmed draft: the schema's keys in order, number fields as numbers (or ""). */
 export type ConfirmedDraft = Record<string, DraftValue | number>
 
-export interface FieldSpec {
+export interface IntakeField {
   readonly key: string
   readonly labelKey: string
   readonly label: string
@@ -124,10 +124,10 @@ export const quickChipKeys: Readonly<Record<string, string>> = Object.freeze({
   信息图: 'agent01.qChartInfo',
 })
 
-const field = (key: string, labelKey: string, type: FieldType, more: Partial<FieldSpec> = {}): FieldSpec =>
-  ({ key, labelKey, type, ...more }) as FieldSpec
+const field = (key: string, labelKey: string, type: FieldType, more: Partial<IntakeField> = {}): IntakeField =>
+  ({ key, labelKey, type, ...more }) as IntakeField
 
-export const needFields: readonly FieldSpec[] = frozenLabels([
+export const needFields: readonly IntakeField[] = frozenLabels([
   field('title', 'agent01.fTitle', 'text'),
   field('type', 'agent01.fType', 'select', { optionsRef: 'cats' }),
   field('budget', 'agent01.fBudget', 'select', { optionsRef: 'budgets', allowCustom: true }),
@@ -144,7 +144,7 @@ export const needFields: readonly FieldSpec[] = frozenLabels([
   field('desc', 'agent01.fDesc', 'textarea'),
 ])
 
-export const serviceFields: readonly FieldSpec[] = frozenLabels([
+export const serviceFields: readonly IntakeField[] = frozenLabels([
   field('title', 'agent01.fSvcTitle', 'text'),
   field('type', 'agent01.fSvcType', 'select', { optionsRef: 'cats' }),
   field('sla', 'agent01.fSla', 'select', { optionsRef: 'slas' }),
@@ -157,7 +157,7 @@ export const serviceFields: readonly FieldSpec[] = frozenLabels([
 
 export const kindOf = (kind: unknown): IntakeKind => (kind === 'service' ? 'service' : 'need')
 
-export function fieldsOf(kind: unknown): readonly FieldSpec[] {
+export function fieldsOf(kind: unknown): readonly IntakeField[] {
   return kindOf(kind) === 'service' ? serviceFields : needFields
 }
 
@@ -168,14 +168,14 @@ export function chipLabel(value: string): string {
 }
 
 /** What a field shows: its chip's label when the value is one of its chips, else the value. */
-export function fieldText(spec: FieldSpec, value: unknown): string {
+export function fieldText(schemaField: IntakeField, value: unknown): string {
   const text = textOf(value)
-  return spec.quick?.includes(text) ? chipLabel(text) : text
+  return schemaField.quick?.includes(text) ? chipLabel(text) : text
 }
 
 /** What typed text a field keeps: a chip's label typed out becomes that chip's value. */
-export function typedValue(spec: FieldSpec, typed: string): string {
-  const chip = spec.quick?.find((v) => chipLabel(v) === typed.trim())
+export function typedValue(schemaField: IntakeField, typed: string): string {
+  const chip = schemaField.quick?.find((v) => chipLabel(v) === typed.trim())
   return chip ?? typed
 }
 

@@ -9,7 +9,7 @@ import {
   normalizeDraft,
   type Agent01,
   type Agent01Options,
-  type FieldSpec,
+  type IntakeField,
 } from '@/ai/agent01'
 import { translate } from '@/core/i18n'
 import { budgetRanges, slaOptions } from '@/core/marketTables'
@@ -28,8 +28,8 @@ const LISTS: Record<string, readonly unknown[]> = {
 }
 
 /** A field's options as {key, label}, from its list. */
-export function optsOf(spec: FieldSpec): PanelOption[] {
-  const list = (spec.optionsRef && LISTS[spec.optionsRef]) || []
+export function optsOf(schemaField: IntakeField): PanelOption[] {
+  const list = (schemaField.optionsRef && LISTS[schemaField.optionsRef]) || []
   return list.map((entry) => {
     if (!isRecord(entry)) return { key: textOf(entry), label: textOf(entry) }
     const key = textOf(entry.key ?? entry.value ?? entry.label)
@@ -61,23 +61,23 @@ export function showCardOf(ctrl: Agent01 | null): boolean {
 }
 
 /** A select's picker: "please select", then the option labels. */
-export function selectRows(spec: FieldSpec): string[] {
-  return [translate('common.pleaseSelect'), ...optsOf(spec).map((o) => o.label)]
+export function selectRows(schemaField: IntakeField): string[] {
+  return [translate('common.pleaseSelect'), ...optsOf(schemaField).map((o) => o.label)]
 }
 
 /** The picker row of a value: its option's row, else the first. */
-export function selectIndex(spec: FieldSpec, value: unknown): number {
-  const at = optsOf(spec).findIndex((o) => o.key === textOf(value))
+export function selectIndex(schemaField: IntakeField, value: unknown): number {
+  const at = optsOf(schemaField).findIndex((o) => o.key === textOf(value))
   return at + 1
 }
 
 const startsWithDigit = (v: unknown) => /^\d/.test(textOf(v))
 
 /** What a select shows: its option's label, "custom amount" for a typed amount, else "please select". */
-export function selectShown(spec: FieldSpec, value: unknown): string {
-  const option = optsOf(spec).find((o) => o.key === textOf(value))
+export function selectShown(schemaField: IntakeField, value: unknown): string {
+  const option = optsOf(schemaField).find((o) => o.key === textOf(value))
   if (option) return option.label
-  if (spec.allowCustom && startsWithDigit(value)) return translate('common.customAmount')
+  if (schemaField.allowCustom && startsWithDigit(value)) return translate('common.customAmount')
   return translate('common.pleaseSelect')
 }
 
@@ -87,10 +87,10 @@ export function customText(value: unknown): string {
 }
 
 /** The picker's choice: row 0 empties the field, any other picks its option. */
-export function pickRow(ctrl: Agent01, spec: FieldSpec, row: number): void {
-  const option = optsOf(spec)[row - 1]
-  if (option) ctrl.pickSelect(spec.key, option.key)
-  else ctrl.fill(spec.key, '')
+export function pickRow(ctrl: Agent01, schemaField: IntakeField, row: number): void {
+  const option = optsOf(schemaField)[row - 1]
+  if (option) ctrl.pickSelect(schemaField.key, option.key)
+  else ctrl.fill(schemaField.key, '')
 }
 
 /**
