@@ -76,7 +76,7 @@ function serveDist(): Promise<Server> {
     const ext = extname(file)
     const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' }
     if (rel.startsWith('/assets/')) headers['Cache-Control'] = 'public, max-age=31536000, immutable'
-    let body = readFileSync(file)
+    let body: Buffer = readFileSync(file)
     if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       body = cache.get(file) ?? gzipSync(body)
       cache.set(file, body)
