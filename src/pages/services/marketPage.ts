@@ -1,5 +1,5 @@
 // What the market page does: the built-in samples at once, the server's services merged in
-// on every show, the track strip, the keyword, and the filter panel with its draft. The page
+// on every show (the page is kept across visits, so a return refreshes its rows in the background), the track strip, the keyword, and the filter panel with its draft. The page
 // component only draws this state and forwards taps.
 import { computed, reactive } from 'vue'
 import { navigateTo } from '@/kit/pages'
@@ -37,6 +37,8 @@ export interface MarketState {
   draft: FilterChoice
   noBackend: boolean
   remoteFail: boolean
+  /** The cards have risen into place once: the page is kept across visits and draws them still. */
+  risen: boolean
 }
 
 export function createMarketPage() {
@@ -51,6 +53,7 @@ export function createMarketPage() {
     draft: { ...DEFAULT_FILTER },
     noBackend: false,
     remoteFail: false,
+    risen: false,
   })
   let readSeq = 0
 
@@ -95,6 +98,11 @@ export function createMarketPage() {
     hideKitTabBar()
     syncNoBackend()
     return loadRemoteServices()
+  }
+
+  /** The page is left (and kept): its first draw is over. */
+  function hide(): void {
+    state.risen = true
   }
 
   function selectTrack(key: string): void {
@@ -147,6 +155,7 @@ export function createMarketPage() {
     columns,
     load,
     show,
+    hide,
     syncNoBackend,
     loadRemoteServices,
     retryRemote: loadRemoteServices,
