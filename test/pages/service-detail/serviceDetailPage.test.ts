@@ -62,6 +62,24 @@ describe('finding the service', () => {
     expect(listFootprints()[0]).toMatchObject({ id: 'svc-7', sub: '禾岚工作室' })
   })
 
+  it('draws the head at once and the blocks below it after the first frame, asking for the publisher only then', async () => {
+    api.signIn()
+    const loading = page.load({ id: 's4' })
+    expect([page.ready.value, page.state.fullDraw]).toEqual([true, false])
+    expect(api.calls().filter((c) => /publisher|\/me|\/vip/.test(c))).toEqual([])
+    await loading
+    expect(page.state.fullDraw).toBe(true)
+    expect(api.calls()).toEqual(expect.arrayContaining([expect.stringContaining('/s4/publisher'), expect.stringContaining('/vip/subscription')]))
+    expect(listFootprints()[0]).toMatchObject({ id: 's4' })
+  })
+
+  it('draws nothing more once it is closed before its first frame', async () => {
+    void page.load({ id: 's4' })
+    page.unload()
+    await new Promise((r) => setTimeout(r, 60))
+    expect(page.state.fullDraw).toBe(false)
+  })
+
   it('finds a service of the owner\'s own list before asking the server', async () => {
     ownerStore.setJSON('pluv_services', [{ id: 'local-1', title: '我的服务', priceAuto: 20, ownerId: 'u-me' }])
     await page.load({ id: 'local-1' })
