@@ -8,8 +8,9 @@
 // frame after the new screen is drawn (the next task after an animation frame that saw it), and
 // the long tasks (over 50 ms) that started in between are collected by a PerformanceObserver.
 // Cold loads, each in a fresh context: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× CPU;
-// first contentful paint, the home drawn (its hero and entries), the home usable (the splash
-// gone), and the requests and bytes (as transferred) until the home is drawn.
+// a returning guest: first contentful paint, the home drawn (its
+// hero and entries), the splash gone, the requests and bytes (as transferred) until the home is
+// drawn, and whether its scripts and styles are the ones the size check counts.
 //
 // Run with `npm run bench:nav`. BENCH_RUNS (20) and BENCH_COLD_RUNS (7) set the runs,
 // BENCH_API_PORT / BENCH_RELAY_PORT (18851 / 18852) the local API server's ports,
@@ -24,6 +25,9 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { createApiServer } from '../test/server/app'
 import { findChromium } from '../test/e2e/chromium'
+import { ROUTE_NAMESPACES } from '../src/locales'
+// @ts-expect-error a plain script module, shared with the size check
+import { ENTRY_ROUTE, firstScreenFiles } from './firstScreen.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 20
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS) || 7
@@ -106,8 +110,21 @@ const PROBE = `(() => {
   } catch {}
   let tapAt = 0
   addEventListener('click', (e) => { tapAt = e.timeStamp }, true)
+  let drawnFrame = 0
+  const watchHome = new MutationObserver(() => {
+    if (drawnFrame || !document.querySelector('.kit-page.is-top [data-home] .entries')) return
+    watchHome.disconnect()
+    requestAnimationFrame(() => { drawnFrame = performance.now() })
+  })
+  watchHome.observe(document, { childList: true, subtree: true })
   window.__bench = {
     longTasks,
+    /** What was asked for before the frame that first drew the home. */
+    beforeDrawn() {
+      if (!drawnFrame) return null
+      const early = performance.getEntriesByType('resource').filter((e) => e.startTime < drawnFrame)
+      return { at: drawnFrame, urls: early.map((e) => e.name), bytes: early.reduce((n, e) => n + (e.transferSize || 0), 0) }
+    },
     armTap() { tapAt = 0 },
     /** Resolves when the selector matches on the top page: the time from the tap to the frame after. */
     until(selector) {
@@ -176,15 +193,17 @@ async function slowCpu(page: Page): Promise<CDPSession> {
   return cdp
 }
 
-async function newPhonePage(browser: Browser) {
+async function newPhonePage(browser: Browser, consent = true) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  // Past the privacy consent, as a returning guest.
-  await context.addInitScript(() => {
-    if (!sessionStorage.getItem('__bench')) {
-      localStorage.setItem('brelto:pluv_privacy_agreed', 's:1')
-      sessionStorage.setItem('__bench', '1')
-    }
-  })
+  // Past the privacy consent, as a returning guest; a first launch meets the gate.
+  if (consent) {
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('__bench')) {
+        localStorage.setItem('brelto:pluv_privacy_agreed', 's:1')
+        sessionStorage.setItem('__bench', '1')
+      }
+    })
+  }
   await context.addInitScript({ content: PROBE })
   return { context, page: await context.newPage() }
 }
@@ -216,6 +235,8 @@ interface Cold {
   styleBytes: number
   allRequests: number
   allBytes: number
+  /** The scripts and styles fetched until the home was drawn, as named in dist/. */
+  assets: string[]
 }
 
 async function coldLoad(browser: Browser, appUrl: string): Promise<Cold> {
@@ -228,27 +249,33 @@ async function coldLoad(browser: Browser, appUrl: string): Promise<Cold> {
   const finished: { id: string; bytes: number; at: number }[] = []
   cdp.on('Network.requestWillBeSent', (e) => started.set(e.requestId, { type: e.type ?? '', url: e.request.url }))
   cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, bytes: e.encodedDataLength, at: Date.now() }))
-  let drawnAt = 0
   let startedAtDrawn = 0
   page.on('console', () => undefined)
   const t0 = Date.now()
   await page.goto(`${appUrl}/#/${HOME}`, { waitUntil: 'commit' })
   await page.waitForSelector(`${top(HOME)} [data-home] .entries`, { timeout: 60000 })
-  drawnAt = Date.now()
-  startedAtDrawn = started.size
+  await page.waitForFunction(() => (window as unknown as { __bench: { beforeDrawn(): unknown } }).__bench.beforeDrawn() !== null)
+  const early = (await page.evaluate(() => (window as unknown as { __bench: { beforeDrawn(): unknown } }).__bench.beforeDrawn())) as {
+    at: number
+    urls: string[]
+  }
+  // The document itself and what it asked for before the home's first frame.
+  startedAtDrawn = 1 + early.urls.length
+  const urlsAtDrawn = early.urls
   await page.waitForSelector('[data-splash]', { state: 'detached', timeout: 60000 })
   const usableAt = Date.now()
   await page.waitForTimeout(1500)
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
   const nav = await page.evaluate(() => performance.timeOrigin)
-  const untilDrawn = finished.filter((f) => f.at <= drawnAt)
+  const earlyUrls = new Set([`${appUrl}/`, ...early.urls])
+  const untilDrawn = finished.filter((f) => earlyUrls.has(started.get(f.id)?.url ?? ''))
   const bytesOf = (list: typeof finished, type?: string) =>
     list.filter((f) => !type || started.get(f.id)?.type === type).reduce((sum, f) => sum + f.bytes, 0)
   await context.close()
   const originShift = Math.max(0, nav - t0)
   return {
     fcp,
-    drawn: drawnAt - t0 - originShift,
+    drawn: early.at,
     usable: usableAt - t0 - originShift,
     requests: startedAtDrawn,
     bytes: bytesOf(untilDrawn),
@@ -256,6 +283,7 @@ async function coldLoad(browser: Browser, appUrl: string): Promise<Cold> {
     styleBytes: bytesOf(untilDrawn, 'Stylesheet'),
     allRequests: started.size,
     allBytes: bytesOf(finished),
+    assets: [...new Set(urlsAtDrawn.map((u) => new URL(u).pathname.slice(1)).filter((p) => /^assets\/.*\.(js|css)$/.test(p)))].sort(),
   }
 }
 
@@ -301,6 +329,11 @@ async function main() {
     console.log(`  home usable (splash gone) ${ms(m((c) => c.usable))}`)
     console.log(`  until drawn: ${m((c) => c.requests)} requests, ${kb(m((c) => c.bytes))} (JS ${kb(m((c) => c.scriptBytes))}, CSS ${kb(m((c) => c.styleBytes))})`)
     console.log(`  in all (1.5 s after):     ${m((c) => c.allRequests)} requests, ${kb(m((c) => c.allBytes))}`)
+    const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+    const counted = (firstScreenFiles(root, manifest, 'zh-CN', ROUTE_NAMESPACES[ENTRY_ROUTE] ?? []) as string[]).sort()
+    const fetched = cold[0]!.assets
+    const sameFiles = counted.length === fetched.length && counted.every((f, i) => f === fetched[i])
+    if (!sameFiles) console.log(`  the size check counts ${counted.join(' ')}\n  the home fetched      ${fetched.join(' ')}`)
 
     const checks: [string, boolean][] = [
       [`home → market ${(med.get('home → market')! / others).toFixed(2)}× the other tab switches (at most 1.3×)`, med.get('home → market')! <= 1.3 * others],
@@ -310,6 +343,7 @@ async function main() {
         return [`${n}: no long task over ${LONG_TASK_MS} ms (${over} of ${RUNS} runs had one)`, over === 0]
       }),
       [`home's first load in at most 25 requests (${m((c) => c.requests)})`, m((c) => c.requests) <= 25],
+      [`the size check counts the scripts and styles the home fetched until drawn (${fetched.length} files)`, sameFiles],
     ]
     console.log('')
     for (const [text, ok] of checks) console.log(`${ok ? 'ok  ' : 'FAIL'} ${text}`)
