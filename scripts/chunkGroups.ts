@@ -1,9 +1,11 @@
 // How the build groups modules into chunks beyond its own splitting, so the first screen and
 // the home's assistant card each come in few requests:
+// - "app": what the entry imports statically (Vue, the runtime layer, the shell), in one chunk;
 // - "first": what the first screen imports statically besides the entry (its components,
 //   rules and the shared modules they use); the other screens import those from it;
-// - "home-chat": what the assistant card imports statically besides the entry and the first
-//   screen, and "home-chat-texts-<lang>": the card's namespaces in each language.
+// - "home-chat": what the assistant card imports statically besides those two, and
+//   "home-chat-texts-<lang>": the card's own namespaces in each language.
+// Dependencies are not pulled into a group with the module that imports them.
 import { join } from 'node:path'
 
 interface ModuleGraph {
