@@ -3,6 +3,7 @@
 // component only draws this state and forwards taps.
 import { computed, reactive } from 'vue'
 import { navigateTo } from '@/kit/pages'
+import { afterNextFrame } from '@/core/frames'
 import { translate } from '@/core/i18n'
 import { sampleServiceRecords } from '@/core/marketSamples'
 import { serverApi } from '@/core/serverApi'
@@ -94,9 +95,11 @@ export function createMarketPage() {
     syncNoBackend()
   }
 
-  function show(): Promise<void> {
+  /** Back on screen: the cards as they were in the first frame, the server's rows refreshed after it. */
+  async function show(): Promise<void> {
     hideKitTabBar()
     syncNoBackend()
+    await new Promise<void>((drawn) => void afterNextFrame(drawn))
     return loadRemoteServices()
   }
 
