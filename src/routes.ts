@@ -11,6 +11,8 @@ export interface RouteDef {
   pullDown: boolean
   /** The pull-down indicator in its dark style. */
   pullDownDark: boolean
+  /** The page stays alive when it leaves the stack and comes back as it was left (see KEPT_ROUTES). */
+  keep: boolean
 }
 
 export const APP_NAME = '禾岚易达'
@@ -148,6 +150,12 @@ const PULL_DOWN: Record<string, boolean> = {
   'pagesSub/wallet/crowd': true,
 }
 
+/**
+ * Pages opened from the tab bar that are not runtime tab pages: kept alive across visits as
+ * the tab pages are, so a return shows them as left (scroll, cards) and only refreshes them.
+ */
+export const KEPT_ROUTES: ReadonlySet<string> = new Set(['pages/services/services'])
+
 export const ROUTES: readonly RouteDef[] = table.map(([path, titleKey], i) => ({
   path,
   titleKey,
@@ -155,6 +163,7 @@ export const ROUTES: readonly RouteDef[] = table.map(([path, titleKey], i) => ({
   tab: TAB_LIST.some((t) => t.path === path),
   pullDown: path in PULL_DOWN,
   pullDownDark: PULL_DOWN[path] === true,
+  keep: KEPT_ROUTES.has(path),
 }))
 
 export const ROUTE_BY_PATH: ReadonlyMap<string, RouteDef> = new Map(ROUTES.map((r) => [r.path, r]))

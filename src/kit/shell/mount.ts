@@ -40,7 +40,7 @@ function updateDocumentTitle() {
 
 export function startShell(report: (where: string, error: unknown) => void, prepareRoute?: PrepareRoute): void {
   startPages({
-    routes: ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown })),
+    routes: ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown, keep: r.keep })),
     home: ENTRY_ROUTE,
     async mount(entry) {
       const loader = loaderOf(entry.route)

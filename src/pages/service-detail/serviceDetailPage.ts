@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { decodeQueryValue, navigateTo, switchTab } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
+import { afterNextFrame } from '@/core/frames'
 import { translate } from '@/core/i18n'
 import { imUtil } from '@/core/imUtil'
 import { isRecord, textOf } from '@/core/loose'
@@ -61,6 +62,11 @@ export interface DetailState {
   card: PublisherCard | null
   cardProbeId: string
   avBroken: boolean
+  /**
+   * The blocks below the head (terms, introduction, tiers, pledges) are drawn: a frame after the
+   * page opens, so the push draws its first frame with the cover, head and publisher alone.
+   */
+  fullDraw: boolean
 }
 
 type LocalService = Record<string, unknown>
@@ -93,6 +99,7 @@ export function createServiceDetailPage() {
     card: null,
     cardProbeId: '',
     avBroken: false,
+    fullDraw: false,
   })
   const { loadCard, loadCardFallback } = createCardLoader(state)
   let loadSeq = 0
@@ -188,7 +195,18 @@ export function createServiceDetailPage() {
     saveFootprint(id)
   }
 
+  let cancelFullDraw: () => void = () => undefined
+  /** Resolves once the first frame is drawn; the rest of the page and its side reads follow it. */
+  const firstFrame = () =>
+    new Promise<void>((resolve) => {
+      cancelFullDraw = afterNextFrame(() => {
+        state.fullDraw = true
+        resolve()
+      })
+    })
+
   async function load(query: PageQuery): Promise<void> {
+    const drawn = firstFrame()
     state.detailId = decodeQueryValue(query.id).trim()
     const found = findService(state.detailId)
     state.loggedIn = serverApi.ready()
@@ -196,13 +214,15 @@ export function createServiceDetailPage() {
     if (found) {
       state.service = found
       state.load = 'ready'
-      saveFootprint(state.detailId)
     } else if (!state.detailId) {
       state.load = 'notfound'
     } else {
       hydrating = hydrateFromApi(state.detailId)
     }
     state.ownerId = resolveOwner()
+    // The publisher card, the caller and the membership are asked for once the push is on screen.
+    await drawn
+    if (found) saveFootprint(state.detailId)
     await Promise.all([hydrating, whoAmI(), loadCard(), loadVip()])
   }
 
@@ -216,6 +236,10 @@ export function createServiceDetailPage() {
     state.loggedIn = now
     state.myUid = ''
     await Promise.all([whoAmI(), loadVip()])
+  }
+
+  function unload(): void {
+    cancelFullDraw()
   }
 
   /** Asks the server again after an offline or error state. */
@@ -285,6 +309,7 @@ export function createServiceDetailPage() {
 
   return {
     state,
+    unload,
     ready,
     service,
     gradient,
