@@ -204,7 +204,7 @@ export const ROUTE_TITLES: Record<'en' | 'zh-Hans', Record<string, string>> = {
     'nav.wallet': 'Credits',
     'nav.income': 'Income & Commission',
     'nav.membership': 'Membership',
-    'nav.crowdWallet': 'Crowd Wallet',
+    'nav.crowdWallet': 'Crowd wallet',
     'nav.training': 'Training Center',
     'nav.trainingCenter': 'Training Center',
     'nav.agentChat': 'Work Buddy',

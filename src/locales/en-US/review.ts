@@ -21,7 +21,7 @@ export default {
   commentPh: 'Tell us about this experience…',
   submit: 'Submit Review',
   rebuy: 'Order Again in One Tap',
-  foot: 'Reviews are saved with the order; the mini-program does not run AI polishing (PRD §1 R-gap 4).',
+  foot: 'Your review is saved with the order and shown as you wrote it.',
   needStar: 'Please tap a star to rate first',
   submitOk: 'Review submitted — thanks for the feedback',
   submitFail: 'Submit failed: {n}',

@@ -21,7 +21,7 @@ export default {
   commentPh: '说说这次体验…',
   submit: '提交评价',
   rebuy: '一键再来一单',
-  foot: '评价内容随订单落库；小程序端不做 AI 润色（PRD §1 R-后端缺口 4）。',
+  foot: '评价内容随订单保存，按你写下的原文展示。',
   needStar: '请先点击星星评分',
   submitOk: '评价成功，感谢反馈',
   submitFail: '提交失败：{n}',
