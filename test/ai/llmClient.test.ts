@@ -314,7 +314,7 @@ describe('the connection test', () => {
     saveConfig({ baseURL: 'http://127.0.0.1:9/v1', apiKey: KEY })
     const out = await testConnection()
     expect(out.ok).toBe(false)
-    expect(out.msg).toMatch(locale === 'zh-CN' ? /^连接失败：LLM network error: request:fail .*（请检查网络；.*）$/ : /^Connection failed: LLM network error: .* \(Check the network\. .*\)$/)
+    expect(out.msg).toMatch(locale === 'zh-CN' ? /^连接失败：LLM network error: request:fail .*（请检查网络后重试）$/ : /^Connection failed: LLM network error: .* \(Check the network and retry\.\)$/)
     resetConfig()
     expect((await testConnection()).msg).toBe(locale === 'zh-CN' ? '连接失败：LLM not configured' : 'Connection failed: LLM not configured')
   })

@@ -33,7 +33,7 @@ export default {
   myJobs: 'Jobs I took',
   failGuestSub: 'Orders are private — sign in to view both bought and sold orders.',
   failOfflineSub: 'The order list comes from the server only; there is no local copy, so no placeholder orders are shown.',
-  failUnconfiguredSub: 'No server address is configured on this device (storage pluv_api_base), so orders cannot connect.',
+  failUnconfiguredSub: 'No server address is configured on this device, so orders cannot connect.',
   failErrorSub: 'The server returned an error. Retry; if it persists, check the backend logs.',
   emptySell: 'No sold orders yet — find work on the Needs Board',
   emptyStatus: 'No orders with this status',

@@ -5,7 +5,7 @@ export default {
   tag4: 'Beyond expectations',
   tag5: 'Great value',
   tag6: 'Would buy again',
-  failDisabled: 'Backend not configured (pluv_api_base) — set it up on the sign-in page first',
+  failDisabled: 'Backend not configured — set it up on the sign-in page first',
   missingId: 'Missing order id',
   notFound: 'Order not found or no access',
   star1: 'Very dissatisfied',

@@ -33,7 +33,7 @@ export default {
   myJobs: '我接的活',
   failGuestSub: '订单只对当事人开放，登录后即可查看买卖双方的订单。',
   failOfflineSub: '订单列表只认服务端那一行，本机没有副本可展示，所以这里不铺任何假内容。',
-  failUnconfiguredSub: '本机没有下发服务端地址（storage pluv_api_base），订单页连不上服务端。',
+  failUnconfiguredSub: '本机没有下发服务端地址，订单页连不上服务端。',
   failErrorSub: '服务端返回了错误，可重试；若持续失败请检查后端日志。',
   emptySell: '还没有卖出订单，去需求广场接单吧',
   emptyStatus: '暂无该状态订单',

@@ -5,7 +5,7 @@ export default {
   tag4: '超出预期',
   tag5: '性价比高',
   tag6: '会复购',
-  failDisabled: '未配置后端接口（pluv_api_base），请先在登录页完成配置',
+  failDisabled: '未配置后端接口，请先在登录页完成配置',
   missingId: '缺少订单 id',
   notFound: '订单不存在或无权查看',
   star1: '很不满意',

@@ -63,7 +63,7 @@ describe('demo mode', () => {
 
   it('enters with the sample when the backend is off and says why', () => {
     expect(page.state.demo).toBe(true)
-    expect(page.state.tip).toBe('Backend not configured (pluv_api_base)')
+    expect(page.state.tip).toBe('Backend not configured')
     expect(page.state.bond.exp).toBe(58)
     expect(page.state.materials).toHaveLength(8)
   })
