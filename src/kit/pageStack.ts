@@ -28,6 +28,8 @@ export interface StackRoute {
   path: string
   tab: boolean
   pullDown: boolean
+  /** The route the page leads up to when it is alone on the stack (after a reload, from a link). */
+  up?: string
 }
 
 export type StackChange =
@@ -92,6 +94,8 @@ export interface PageStack {
   share(): ShareContent | undefined
   isTabRoute(route: string): boolean
   hasRoute(route: string): boolean
+  /** The route's parent, "" when it has none. */
+  upOf(route: string): string
 }
 
 export function createPageStack(opts: PageStackOptions): PageStack {
@@ -274,5 +278,6 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     },
     isTabRoute: isTab,
     hasRoute: (route) => routes.has(route),
+    upOf: (route) => routes.get(route)?.up ?? '',
   }
 }

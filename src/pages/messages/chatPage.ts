@@ -638,7 +638,12 @@ export function createChatPage() {
 
   function show(): void {
     s.shown = true
-    if (s.drill) return
+    if (s.drill) {
+      // The page is on top only once shown; a title set while it loads lands on the page below.
+      titled = false
+      setNavTitle()
+      return
+    }
     pollStart('chat', CHAT_POLL_MS)
     if (s.loaded) startPoll()
     else void pull(true)

@@ -1,6 +1,6 @@
 // What the profile tab does: it mirrors the signed-in user from the device, reads the
-// verification status and the credit score from the server, switches the look and the
-// language, and signs out. The page component draws this state and forwards taps.
+// user, the points balance, the verification status and the credit score from the server
+// (refreshing the mirror with them), switches the look and the language, and signs out. The page component draws this state and forwards taps.
 import { reactive } from 'vue'
 import { kit } from '@/kit'
 import { navigateTo, switchTab } from '@/kit/pages'
@@ -14,6 +14,7 @@ import { isRecord, textOf } from '@/core/loose'
 import { POINTS_RULES } from '@/core/marketTables'
 import { ownerStore } from '@/core/ownerStore'
 import { getStatusBarHeight, normalizeResult } from '@/core/request'
+import { myPointsBalance } from '@/utils/walletApi'
 import { serverApi } from '@/core/serverApi'
 import { getThemeMode, hideKitTabBar, setThemeMode, type ThemeMode } from '@/core/theme'
 import {
@@ -31,6 +32,7 @@ import {
   themeLabelKey,
   type AgentTile,
 } from './profileRules'
+import { mirrorOf } from './detailRules'
 
 export interface ProfileState {
   statusBarHeight: number
@@ -125,7 +127,26 @@ export function createProfilePage() {
           if (mine === seq) state.credit = score
         })
       : Promise.resolve()
-    await Promise.all([certDone, creditDone]).catch(() => undefined)
+    const pointsDone = state.loggedIn
+      ? myPointsBalance().then((r) => {
+          if (mine !== seq || !r.ok) return
+          state.points = r.balance
+          ownerStore.setPoints(r.balance)
+        })
+      : Promise.resolve()
+    // The server's user refreshes the device's mirror, so that a user who signed in again (or
+    // on another device) sees their own name and details.
+    const userDone = state.loggedIn
+      ? serverApi.me().then((r) => {
+          if (mine !== seq || !r.ok || !isRecord(r.data)) return
+          const mirror = ownerStore.getUser()
+          const id = textOf(r.data.id)
+          const own = !textOf(mirror.id) || textOf(mirror.id) === id
+          ownerStore.saveUser({ ...mirrorOf(own ? mirror : { ...mirror, deals: 0, trained: 0 }, r.data, {}), id })
+          loadMirror()
+        })
+      : Promise.resolve()
+    await Promise.all([certDone, creditDone, pointsDone, userDone].map((p) => p.catch(() => undefined)))
   }
 
   function load(): void {
