@@ -87,7 +87,7 @@ describe('the two catalogs', () => {
 describe('texts a user reads', () => {
   // Remarks meant for whoever builds the app: requirement references, source positions,
   // developer-tool steps and the names of the runtime's insides.
-  const developerNote = /PRD|R-gap|后端缺口|pages2:|DevTools|developer tools|开发者工具|合法请求域名|小程序端|小程序直连|mini-program does|from the mini program|对外查询接口|public API|pluv_\w+/i
+  const developerNote = /PRD|R-gap|后端缺口|pages2:|DevTools|developer tools|开发者工具|合法请求域名|小程序端|小程序直连|mini-program does|from the mini program|对外查询接口|public API|pluv_\w+|llm\.config/i
 
   it.each(['zh-CN', 'en-US'] as const)('carry no remark for developers in %s', (locale) => {
     expect([...flatten(locale)].filter(([, text]) => developerNote.test(text)).map(([key]) => key)).toEqual([])

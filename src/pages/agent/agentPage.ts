@@ -37,6 +37,7 @@ import {
   domainLabel,
   keyHint,
   llmErrorText,
+  type TaskKey,
 } from './agentRules'
 
 /** At most this many teaching notes stay in an agent's memory; the oldest go first. */
@@ -460,11 +461,21 @@ export function createAgentPage() {
     await navigateTo(SERVICE_PUBLISH_PAGE + '?agentId=' + encodeURIComponent(record.id))
   }
 
+  /** A debut task row's tap: the editor it names, a hint where to chat, or the identity check. */
+  function tapTask(key: TaskKey): void {
+    const editors: Partial<Record<TaskKey, Editor>> = { name: 'name', domain: 'domain', look: 'look', materials: 'material' }
+    const editor = editors[key]
+    if (editor) return open(editor)
+    if (key === 'chat') return toast(translate('ag.chatHint'))
+    void doKyc()
+  }
+
   return {
     state,
     load,
     commit,
     open,
+    tapTask,
     close,
     back,
     say,

@@ -14,7 +14,7 @@ import { isRecord, textOf } from '@/core/loose'
 import { POINTS_RULES } from '@/core/marketTables'
 import { ownerStore } from '@/core/ownerStore'
 import { getStatusBarHeight, normalizeResult } from '@/core/request'
-import { myPointsBalance } from '@/utils/walletApi'
+import { serverBalanceOf } from '@/utils/pointsBalance'
 import { serverApi } from '@/core/serverApi'
 import { getThemeMode, hideKitTabBar, setThemeMode, type ThemeMode } from '@/core/theme'
 import {
@@ -32,7 +32,6 @@ import {
   themeLabelKey,
   type AgentTile,
 } from './profileRules'
-import { mirrorOf } from './detailRules'
 
 export interface ProfileState {
   statusBarHeight: number
@@ -127,26 +126,28 @@ export function createProfilePage() {
           if (mine === seq) state.credit = score
         })
       : Promise.resolve()
-    const pointsDone = state.loggedIn
-      ? myPointsBalance().then((r) => {
-          if (mine !== seq || !r.ok) return
-          state.points = r.balance
-          ownerStore.setPoints(r.balance)
-        })
-      : Promise.resolve()
-    // The server's user refreshes the device's mirror, so that a user who signed in again (or
-    // on another device) sees their own name and details.
+    // The server's user refreshes the device's mirror and its balance the points, so that a
+    // user who signed in again (or on another device) sees their own name and figures.
     const userDone = state.loggedIn
-      ? serverApi.me().then((r) => {
+      ? serverApi.me().then(async (r) => {
           if (mine !== seq || !r.ok || !isRecord(r.data)) return
-          const mirror = ownerStore.getUser()
-          const id = textOf(r.data.id)
-          const own = !textOf(mirror.id) || textOf(mirror.id) === id
-          ownerStore.saveUser({ ...mirrorOf(own ? mirror : { ...mirror, deals: 0, trained: 0 }, r.data, {}), id })
+          const user = r.data
+          const id = textOf(user.id)
+          const stored = ownerStore.getUser()
+          const mirror = !textOf(stored.id) || textOf(stored.id) === id ? stored : { name: '', avatar: '' }
+          ownerStore.saveUser({
+            ...mirror,
+            id,
+            name: textOf(user.name) || textOf(mirror.name),
+            profile: isRecord(user.profile) ? { ...user.profile } : isRecord(mirror.profile) ? mirror.profile : {},
+          })
+          const balance = await serverBalanceOf(id)
+          if (mine !== seq) return
+          if (balance !== null) ownerStore.setPoints(balance)
           loadMirror()
         })
       : Promise.resolve()
-    await Promise.all([certDone, creditDone, pointsDone, userDone].map((p) => p.catch(() => undefined)))
+    await Promise.all([certDone, creditDone, userDone].map((p) => p.catch(() => undefined)))
   }
 
   function load(): void {

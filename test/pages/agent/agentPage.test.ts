@@ -7,6 +7,7 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { API_BASE_KEY } from '@/core/apiCore'
+import { switchLocale } from '@/core/i18n'
 import { ownerStore } from '@/core/ownerStore'
 import { LLM_CFG_KEY, LLM_KEY_CREDENTIAL, resetConfig, resetLlmStateForTests, savedConfig } from '@/ai/llmClient'
 import type { AgentRecord } from '@/ai/agentRecord'
@@ -62,6 +63,20 @@ describe('editors', () => {
   beforeEach(() => {
     withBackendOff()
     page.load({})
+  })
+
+  it.each([
+    ['zh-CN', '在下方对话框里和它聊聊'],
+    ['en-US', 'Chat with it in the box below'],
+  ] as const)('answers the chat task with a toast saying where to chat (%s)', (locale, text) => {
+    switchLocale(locale)
+    page.tapTask('chat')
+    expect(lastToast()).toBe(text)
+    // not the speech bubble of the collapsed card, which nobody sees
+    expect(page.state.speech).toBe('')
+    page.tapTask('name')
+    expect(page.state.editor).toBe('name')
+    switchLocale('zh-CN')
   })
 
   it('gives the name’s bond points once, and refuses an empty name', () => {
