@@ -45,6 +45,7 @@ export default {
   dislikeChip: 'Not great',
   chatPh: 'Say something to your stand-in',
   debutBtn: 'Go live',
+  shortNoRound: 'Messages under {n} characters don’t count as a training round — say a bit more and it learns faster',
   chatHint: 'Chat with it in the box below',
   rounds: '{n} rounds',
   taskName: 'Name and one-line pitch',

@@ -45,6 +45,7 @@ export default {
   dislikeChip: '不太行',
   chatPh: '和你的替身说点什么',
   debutBtn: '出道',
+  shortNoRound: '不足 {n} 个字的消息不计入训练轮次，多说几句它学得更快',
   chatHint: '在下方对话框里和它聊聊',
   rounds: '{n} 轮',
   taskName: '起名和一句话介绍',

@@ -8,7 +8,7 @@ import { decodeQueryValue, navigateBack, navigateTo } from '@/kit/pages'
 import type { PageQuery } from '@/kit/types'
 import { certPersonalStatus } from '@/core/certApi'
 import { translate } from '@/core/i18n'
-import { AVATAR_SETS, materialsOf, normalizeSuits, suitKeyOf } from '@/core/growthModel'
+import { AVATAR_SETS, CHAT_SCORE_MIN_LEN, materialsOf, normalizeSuits, suitKeyOf } from '@/core/growthModel'
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet } from '@/core/request'
 import { encodeSegment } from '@/core/apiCore'
@@ -402,7 +402,10 @@ export function createAgentPage() {
     commit()
     scrollEnd()
     const fallback = ruleEngine.reply(state.agent, text)
-    return answerChat(text, fallback, text)
+    const answered = answerChat(text, fallback, text)
+    // A short message gets its reply but no training round; the user is told why.
+    if (text.length < CHAT_SCORE_MIN_LEN) return answered.then(() => toast(translate('ag.shortNoRound', { n: CHAT_SCORE_MIN_LEN })))
+    return answered
   }
 
   /** Feedback exp is earned once per agent reply (or once before the first one). */

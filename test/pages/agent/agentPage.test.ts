@@ -135,8 +135,19 @@ describe('teaching chat without a model', () => {
     await page.send()
     expect(page.state.chatLog.map((l) => l.role)).toEqual(['user', 'agent'])
     expect(stored(page.state.agent.id).chatCount).toBe(0)
+    expect(lastToast()).toBe('不足 8 个字的消息不计入训练轮次，多说几句它学得更快')
+    const toastsBefore = mem.toasts.length
     await chatRounds(2)
     expect(stored(page.state.agent.id)).toMatchObject({ chatCount: 2, bond: { exp: 10 } })
+    expect(mem.toasts).toHaveLength(toastsBefore)
+  })
+
+  it('says in English too why a short message does not count', async () => {
+    switchLocale('en-US')
+    page.state.chatInput = 'Hi there'.slice(0, 7)
+    await page.send()
+    switchLocale('zh-CN')
+    expect(lastToast()).toBe('Messages under 8 characters don’t count as a training round — say a bit more and it learns faster')
   })
 
   it('earns feedback once per reply and caps the memory list', async () => {
