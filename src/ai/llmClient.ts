@@ -260,9 +260,11 @@ export function isReal(): boolean {
   return !!(c.baseURL && c.model && c.apiKey)
 }
 
-export function source(): { key: 'saved' | 'file' | 'none'; label: string } {
+export function source(): { key: 'saved' | 'file' | 'proxy' | 'none'; label: string } {
   if (trimmedText(savedConfig().apiKey)) return { key: 'saved', label: translate('ag.llmSourceSaved') }
   if (trimmedText(FILE_CONFIG.apiKey)) return { key: 'file', label: translate('ag.llmSourceFile') }
+  // Without a key the signed-in user's model still answers through the proxy: the sheet names that channel.
+  if (proxyOn()) return { key: 'proxy', label: translate('ag.llmSourceProxy') }
   return { key: 'none', label: translate('ag.llmSourceNone') }
 }
 

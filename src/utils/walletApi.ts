@@ -13,7 +13,9 @@ import { orderNumOr, patchOrder, type OrderSide } from './orderApi'
 import { isVipActive } from './vipApi'
 import { centsTimes, fromCents, r2, toCents } from './money'
 
-export const POINTS_PATH = '/collections/pluv_points'
+import { POINTS_PATH } from './pointsBalance'
+
+export { POINTS_PATH }
 export const POINTS_LOG_PATH = '/collections/pluv_points_log'
 export const COLLECTION_READ_SIZE = 1000
 /** Entries of a user's log that are kept. */
