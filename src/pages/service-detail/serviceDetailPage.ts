@@ -14,7 +14,7 @@ import { VIP_BUY_ENABLED } from '@/core/marketTables'
 import { ownerStore } from '@/core/ownerStore'
 import { recordFootprint } from '@/core/footprintStore'
 import { serverApi } from '@/core/serverApi'
-import { normalizeService, type ServiceRecord } from '@/core/serviceRecords'
+import { LOCAL_SERVICES_KEY, normalizeService, type ServiceRecord } from '@/core/serviceRecords'
 import { rememberOrdersView } from '@/utils/orderApi'
 import { isVipActive } from '@/utils/vipApi'
 import {
@@ -22,7 +22,6 @@ import {
   DELIVERABLE_KEYS,
   DETAIL_PATH,
   HOME_TAB,
-  LOCAL_SERVICES_KEY,
   LOGIN_PAGE,
   MANUAL_HINT_MS,
   MARKET_TAB,

@@ -11,7 +11,8 @@ import { ruleEngine } from '@/ai/ruleEngine'
 import { trainingState } from '@/ai/trainingApi'
 import { agentsOwnedBy, currentUserId, fetchAgentRows, skillPackErrorText } from '@/ai/skillPackApi'
 import { PAGE } from '@/routes'
-import { LOCAL_SERVICES_KEY, deleteAgentRow, setAgentPublished, type AgentRowResult } from './agentRows'
+import { LOCAL_SERVICES_KEY } from '@/core/serviceRecords'
+import { deleteAgentRow, setAgentPublished, type AgentRowResult } from './agentRows'
 import { GUIDE_STEP_KEYS, LIST_MIN_SCORE, agentLabel, guideStepOf, hasScore, isListed, scoreOf } from './trainingCenterRules'
 
 export type AgentEntry = Loose & { id: string }
