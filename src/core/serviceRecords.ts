@@ -7,12 +7,6 @@ import { ORYN_AVATAR, type TrackKey } from './growthModel'
 
 export { ICON_DIR, emojiIcons, iconMap, iconNames, iconPath } from './iconMap'
 
-/**
- * The owner's own services in the device store, as the service publishing page keeps them:
- * service records, each naming the `agentId` of the agent it was published for.
- */
-export const LOCAL_SERVICES_KEY = 'pluv_services'
-
 export type PledgeKey = 'refund' | 'match_refund' | 'sla' | 'ai_label'
 
 export const pledgeKeys: readonly PledgeKey[] = Object.freeze(['refund', 'match_refund', 'sla', 'ai_label'])
