@@ -9,7 +9,7 @@ import { resolveApiBase, token } from '@/core/apiCore'
 import { bindLabels, translate } from '@/core/i18n'
 import { materialsOf } from '@/core/growthModel'
 import { MARKET_DOMAINS } from '@/core/marketSamples'
-import type { FileDescriptor } from '@/components/fileCard'
+import type { FileDescriptor } from '@/core/fileCard'
 import { banWordsOf, ruleEngine } from './ruleEngine'
 import { isRecord, listOf, recordOf, textOf, trimmedText, type Loose } from '@/core/loose'
 

@@ -33,7 +33,7 @@ import {
 } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
-import { confirmPackDisable, isPro, isVisible, reviewText, packToast } from '@/core/skillPackRules'
+import { confirmPackDisable, isPro, isVisible, reviewText, packToast } from '@/ai/skillPackRules'
 import { PAGE } from '@/routes'
 
 export type PackDetailState = 'loading' | 'error' | 'ok'

@@ -21,7 +21,7 @@ import {
 } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
-import { confirmPackDisable, packToast, shownPacks, type PackTrackTab } from '@/core/skillPackRules'
+import { confirmPackDisable, packToast, shownPacks, type PackTrackTab } from '@/ai/skillPackRules'
 import { PAGE } from '@/routes'
 
 export type PackListState = 'loading' | 'empty' | 'ok'

@@ -12,7 +12,7 @@
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
 import { bounded } from './bounds'
-import { ASSISTANT_ID, ASSISTANT_NAME, authed, bodyOf, cutText, isRecord, lengthOf, peerOf, stamp, textOf } from './people'
+import { ASSISTANT_ID, ASSISTANT_NAME, authed, bodyOf, cutText, isRecord, peerOf, stamp, textOf } from './people'
 import { REVISION_LIMIT } from './afterSale'
 import { AGENTS } from './agents'
 import { answerAsAgent, answerAsAssistant } from './modelWriter'
