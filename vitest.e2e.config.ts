@@ -1,5 +1,13 @@
+import { availableParallelism } from 'node:os'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+
+/**
+ * Browser test files run side by side, each with its own servers (test/e2e/servers.ts) and
+ * Chromium. A Chromium at work keeps about two cores busy, so half the cores, at most 8
+ * (E2E_WORKERS overrides it).
+ */
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -7,9 +15,10 @@ export default defineConfig({
     environment: 'node',
     include: ['test/e2e/**/*.e2e.ts'],
     globalSetup: ['test/e2e/setup.ts'],
+    setupFiles: ['test/e2e/servers.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    maxWorkers: workers,
     reporters: ['default', ['./test/setup/summaryReporter.ts', { label: 'browser' }]],
   },
 })
