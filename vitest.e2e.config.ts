@@ -4,10 +4,11 @@ import { defineConfig } from 'vitest/config'
 
 /**
  * Browser test files run side by side, each with its own servers (test/e2e/servers.ts) and
- * Chromium. A Chromium at work keeps about two cores busy, so half the cores, at most 8
- * (E2E_WORKERS overrides it).
+ * Chromium. A file spends most of its time waiting on the page, so 3 files to 5 cores, at
+ * most 8 at once: beyond that the longest file sets the time and more Chromiums only add load
+ * (E2E_WORKERS overrides the number).
  */
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)))
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, Math.round(availableParallelism() * 0.6)))
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
