@@ -14,6 +14,7 @@ const groupOf = chunkGroups({
   firstScreen: 'src/pages/index/index.vue',
   card: 'src/components/AiHomeChat.vue',
   cardNamespaces: CHUNK_NAMESPACES['components/AiHomeChat'].filter((ns) => !firstScreenTexts.includes(ns)),
+  entryInApp: !process.env.E2E_HARNESS,
 })
 
 export default defineConfig({

@@ -21,6 +21,12 @@ export interface ChunkGroupOptions {
   /** The assistant card's component and the namespaces that travel with it. */
   card: string
   cardNamespaces: readonly string[]
+  /**
+   * Whether the entry module itself joins "app". Only for a build with one entry: where other
+   * pages (the browser tests' harness) import "app" too, the entry module would start the app
+   * on them as well, so it stays in its own entry chunk.
+   */
+  entryInApp?: boolean
 }
 
 export function chunkGroups(o: ChunkGroupOptions): (id: string, graph: ModuleGraph) => string | null {
@@ -46,6 +52,7 @@ export function chunkGroups(o: ChunkGroupOptions): (id: string, graph: ModuleGra
   return (id, graph) => {
     const m = texts.exec(id)
     if (m) return `home-chat-texts-${m[1]}`
+    if (id === entry && o.entryInApp === false) return null
     if (closure(entry, graph).has(id)) return 'app'
     if (id.includes('/node_modules/')) return null
     if (closure(first, graph).has(id)) return 'first'
