@@ -76,6 +76,8 @@ export interface OrderView {
   eta: string
   deliveredAt: string
   pointsUsed: number
+  /** Whether the points the row uses were taken; a server that does not say counts them taken. */
+  pointsTaken: boolean
   pointsDiscount: number
   vipDiscount: number
   discount: number
@@ -250,6 +252,7 @@ export function normalizeOrder(row: unknown, view?: unknown): OrderView {
     eta: orText(r.eta) || orText(r.sla),
     deliveredAt: orText(r.deliveredAt) || orText(r.delivered_at),
     pointsUsed: Math.max(0, Math.round(orderNumOr(r.pointsUsed, 0))),
+    pointsTaken: r.pointsPaid === undefined || r.pointsPaid === null || orderNumOr(r.pointsPaid, 0) >= Math.round(orderNumOr(r.pointsUsed, 0)),
     pointsDiscount: orderNumOr(r.pointsDiscount, 0),
     vipDiscount: orderNumOr(r.vipDiscount, 0),
     discount: orderNumOr(r.discount, 0),
