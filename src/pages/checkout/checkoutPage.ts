@@ -459,7 +459,9 @@ export function createCheckoutPage() {
         if (waiting && r.ck.cash > 0) return await payCash(row, r.pointsUsed)
       }
       if (waiting) {
-        const moved = await advanceAfterPayment(row.raw, true)
+        // Diamonds alone start a manual order at the need's confirmation and an automatic one in production.
+        const start = cashLeft ? row.raw : { ...row.raw, needConfirm: s.mode === 'manual' ? 1 : 0 }
+        const moved = await advanceAfterPayment(start, true)
         if (!moved.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: moved.message }))
         created = { ...row, status: textOf(moved.row.status) }
       }

@@ -188,17 +188,6 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
       return fail(403, 'field_forbidden', why, { field: f })
     }
   }
-  if (fields.escrow !== undefined) {
-    const escrow = textOf(fields.escrow)
-    const now = textOf(row.escrow || 'none')
-    if (!ESCROWS.includes(escrow)) return fail(422, 'invalid', '托管状态不正确', { field: 'escrow' })
-    // Escrow only moves forward: none → frozen (a covered order) → released (on completion).
-    const allowed =
-      escrow === now ||
-      (escrow === 'frozen' && now === 'none') ||
-      (side === 'buy' && escrow === 'released' && now === 'frozen' && fields.status === 'completed')
-    if (!allowed) return fail(403, 'field_forbidden', '不能这样修改托管状态', { field: 'escrow' })
-  }
   const from = textOf(row.status)
   if (fields.status !== undefined) {
     const to = textOf(fields.status)
@@ -211,6 +200,17 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
         return fail(422, 'invalid', '请先提交交付物', { field: 'deliverable' })
       }
     }
+  }
+  if (fields.escrow !== undefined) {
+    const escrow = textOf(fields.escrow)
+    const now = textOf(row.escrow || 'none')
+    if (!ESCROWS.includes(escrow)) return fail(422, 'invalid', '托管状态不正确', { field: 'escrow' })
+    // Escrow only moves forward: none → frozen (a covered order) → released (on completion).
+    const allowed =
+      escrow === now ||
+      (escrow === 'frozen' && now === 'none') ||
+      (side === 'buy' && escrow === 'released' && now === 'frozen' && fields.status === 'completed')
+    if (!allowed) return fail(403, 'field_forbidden', '不能这样修改托管状态', { field: 'escrow' })
   }
   if (fields.deliverable !== undefined && !['producing', 'revising'].includes(from)) {
     return fail(409, 'bad_transition', '当前状态不能提交交付物', { status: from })
@@ -264,6 +264,8 @@ function createBuy(db: Db, user: UserRecord, b: Row): Reply {
   if (db.table(BUY_ORDERS).has(id)) return fail(409, 'duplicate', '该订单号已存在')
   const svcId = textOf(b.svcId).trim()
   const service = svcId ? db.table(SERVICES).get(svcId) : undefined
+  const sellerId = service ? ownerIdOf(service) : ''
+  if (sellerId && sellerId === user.id) return fail(403, 'own_service', '不能购买自己发布的服务')
   // A service's order costs the tier's price; an order of no known service keeps the amount it names.
   const amount = service ? tierPrice(service, b.mode) : Number(b.amount)
   if (!Number.isFinite(amount) || amount <= 0) return fail(422, 'invalid', '订单金额无效', { field: 'amount' })
@@ -271,8 +273,6 @@ function createBuy(db: Db, user: UserRecord, b: Row): Reply {
   const asked = textOf(b.status) || 'pending_payment'
   if (!INITIAL_STATUSES.includes(asked) || asked === 'pending_claim') return fail(422, 'invalid', '新订单的状态不正确', { field: 'status' })
   if (!['none', 'frozen', ''].includes(textOf(b.escrow))) return fail(422, 'invalid', '新订单的托管状态不正确', { field: 'escrow' })
-  const sellerId = service ? ownerIdOf(service) : ''
-  if (sellerId && sellerId === user.id) return fail(403, 'own_service', '不能购买自己发布的服务')
   const now = Date.now()
   // Nothing is paid yet: every new row waits for its payment, whatever it asked for.
   const row: Row = { ...b, id, amount, status: 'pending_payment', escrow: 'none', buyerId: user.id, sourceSellId: null, createdTs: Number(b.createdTs) || now, updatedTs: now }
