@@ -231,7 +231,7 @@ describe('the order collections on the server', () => {
     const placed = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99, needConfirm: false })
     if (!placed.ok) throw new Error(placed.message)
     expect(await payByCashier(api, placed.row.id)).toBe(200)
-    expect((await fetchBuyOrder(placed.row.id)).data).toMatchObject({ status: 'producing', pay_status: 'paid' })
+    expect(await fetchBuyOrder(placed.row.id)).toMatchObject({ ok: true, data: { status: 'producing', pay_status: 'paid' } })
     actAs('seller')
     const patched = await patchOrder(placed.row.sourceSellId, { deliverable: '# 第一页', status: 'pending_accept', escrow: 'frozen' }, 'sell')
     expect(patched).toMatchObject({ ok: true, row: { status: 'pending_accept', deliverable: '# 第一页' } })

@@ -22,7 +22,7 @@ import {
 import { createBuyOrder, fetchBuyOrder } from '@/utils/orderApi'
 import { inBoth } from '../helpers/locale'
 import { usePrivateApi } from '../helpers/privateApi'
-import { SERVICE_ID, actAs, seedMarket } from '../helpers/market'
+import { actAs, seedMarket } from '../helpers/market'
 
 const api = usePrivateApi()
 

@@ -81,13 +81,15 @@ function openPayment(db: Db, orderId: string): Row | null {
 function settleOrderPayment(db: Db, payment: Row, paid: boolean): void {
   const orderId = textOf(payment.ref)
   const row = db.table(BUY_ORDERS).get(orderId)
-  if (!row || row.status !== 'pending_payment') return
+  if (!row) return
   if (paid) {
+    // Cash that arrived is the order's, whatever step it took meanwhile (arbitration, say).
     const next = { ...row, pay_status: 'paid', transaction_id: payment.transaction_id, paidCents: payment.amountCents }
     db.table(BUY_ORDERS).set(orderId, next)
-    if (orderCovered(db, next)) startPaidOrder(db, next)
+    if (next.status === 'pending_payment' && orderCovered(db, next)) startPaidOrder(db, next)
     return
   }
+  if (row.status !== 'pending_payment') return
   if (!orderPointsEntry(db, row)) return
   const back = refundOrderPoints(db, row, '支付未完成，退回钻石')
   db.table(BUY_ORDERS).set(orderId, { ...back, ...priceOf(db, back, 0), updatedTs: Date.now() })
