@@ -485,7 +485,12 @@ export async function createBuyOrder(input: BuyOrderInput = {}): Promise<OrderVi
     createdTs: now,
     updatedTs: now,
   }
-  const reply = await apiPost(BUY_ORDERS_PATH, row)
+  let reply = await apiPost(BUY_ORDERS_PATH, row)
+  // An unanswered post may have made the row: the same row is sent once more.
+  if (reply.ok !== true && reply.reason === 'offline') reply = await apiPost(BUY_ORDERS_PATH, row)
+  // The id is this device's own, so a duplicate is an earlier send of this row that landed
+  // (a browser may resend a post itself): the row is there to read.
+  if (reply.ok !== true && reply.code === 'duplicate') reply = await apiGet(BUY_ORDERS_PATH + '/' + encodeSegment(row.id))
   if (reply.ok !== true) return failure(reply, 'order.failCreate')
   rememberBuyOrder(text(row.id), text(row.no))
   const stored = replyRow(reply)

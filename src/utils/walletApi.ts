@@ -397,7 +397,9 @@ export async function settleOrderPoints(input: SettleInput = {}): Promise<Settle
   if (q.blocked) return { ok: false, msg: q.blocked }
   const fields = { ...paymentFields(order, q.pointsUsed, q), ...(isRecord(input.extra) ? input.extra : {}) }
   const saved = await patchOrder(id, fields, view)
-  if (!saved.ok) return { ok: false, msg: saved.message || translate('order.writeFailNoDeduct') }
+  // A settlement that did not go through says that no diamonds were taken (or they were given back).
+  const noDeduct = (why: string) => (why ? why + ' · ' + translate('order.settleFailedNoDeduct') : '')
+  if (!saved.ok) return { ok: false, msg: noDeduct(saved.message) || translate('order.writeFailNoDeduct') }
   if (q.pointsUsed === 0) return { ok: true, pointsUsed: 0, ck: q, msg: translate('order.orderedPaid', { n: fmtMoney(q.cash) }) }
   // One key for this settlement's deduction and its retries; a deduction another tab or an
   // earlier try already made for the order counts as this one.
@@ -416,7 +418,7 @@ export async function settleOrderPoints(input: SettleInput = {}): Promise<Settle
   let rolledBack = (await patchOrder(id, zeroFields, view)).ok
   if (!rolledBack) rolledBack = (await patchOrder(id, zeroFields, view)).ok
   if (!rolledBack) return { ok: false, msg: translate('order.rollbackFail'), ck: q0 }
-  return { ok: false, msg: spent.msg || translate('order.insufficientPtsSaved', { c: fmtMoney(q0.price) }), ck: q0 }
+  return { ok: false, msg: noDeduct(spent.msg) || translate('order.insufficientPtsSaved', { c: fmtMoney(q0.price) }), ck: q0 }
 }
 
 /** Whether the order's points were taken: the server's `pointsPaid` on the row, else the caller's points log. */

@@ -291,6 +291,19 @@ describe('the order collections on the server', () => {
     expect(api.calls()).toEqual([])
   })
 
+  it.each([
+    ['made, its answer lost', { mode: 'drop', landed: true } as const],
+    ['never made', { mode: 'drop' } as const],
+  ])('places one row when the first post was %s', async (_name, fault) => {
+    seedMarket(api)
+    actAs('buyer')
+    api.server().fault({ path: '/collections/pluv_buy_orders', method: 'POST', ...fault })
+    const placed = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99 })
+    expect(placed).toMatchObject({ ok: true, row: { status: 'pending_payment', amount: 99 } })
+    expect([...api.server().db.table('pluv_buy_orders').values()].filter((r) => r.buyerId === 'buyer')).toHaveLength(1)
+    expect([...api.server().db.table('pluv_sell_orders').values()].filter((r) => r.sellerId === 'seller')).toHaveLength(1)
+  })
+
   it('tells an unconfigured device, a dropped connection and a signed-out user apart', async () => {
     seedMarket(api)
     actAs('buyer')

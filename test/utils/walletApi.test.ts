@@ -150,6 +150,24 @@ describe('settling an order’s points', () => {
     expect(log).toEqual([expect.objectContaining({ uid: 'buyer', d: -300, orderId: order.id, reason: expect.stringMatching(/^下单抵扣 PLV-\d{8}-001 · 汇报$/) })])
   })
 
+  it.each([
+    ['the balance write', '/collections/pluv_points/buyer', 'PUT'],
+    ['the log entry', '/collections/pluv_points_log', 'POST'],
+    ['the payment fields', '/collections/pluv_buy_orders/*', 'PATCH'],
+  ])('takes the points once when %s landed but its answer was lost', async (_name, path, method) => {
+    seedMarket(api, { buyer: 1000 })
+    const order = await placeOrder()
+    api.server().fault({ path, method, mode: 'drop', landed: true })
+    const first = await settleOrderPoints({ order, pointsUsed: 300 })
+    // The buyer taps again after whatever the first try said.
+    const again = first.ok ? first : await settleOrderPoints({ order, pointsUsed: 300 })
+    expect(again).toMatchObject({ ok: true, pointsUsed: 300 })
+    expect(await readPointsBalance('buyer')).toMatchObject({ balance: 700 })
+    expect(await fetchBuyOrder(order.id)).toMatchObject({ data: { pointsUsed: 300, pointsPaid: 300, cash: 70 } })
+    const log = [...api.server().db.table('pluv_points_log').values()].filter((e) => e.uid === 'buyer')
+    expect(log.map((e) => e.d)).toEqual([-300])
+  })
+
   it('takes the built-in member rate when the server’s quote failed', async () => {
     seedMarket(api, { buyer: 0 })
     api.seed({ tables: { vip_subscriptions: [{ id: 'buyer', plan: 'month', status: 'active', expireTs: Date.now() + 86_400_000 }] } })
@@ -168,13 +186,13 @@ describe('settling an order’s points', () => {
     // Unanswered twice: the write and its retry.
     api.server().fault({ path: '/collections/pluv_points/buyer', method: 'PUT', mode: 'status', status: 503, times: 2 })
     const r = await settleOrderPoints({ order, pointsUsed: 300 })
-    expect(r).toMatchObject({ ok: false, msg: '网络异常或服务端不可用，请稍后重试' })
+    expect(r).toMatchObject({ ok: false, msg: '网络异常或服务端不可用，请稍后重试 · 结算失败，未扣钻石' })
     expect(await fetchBuyOrder(order.id)).toMatchObject({ data: { pointsUsed: 0, pointsDiscount: 0, vipDiscount: 0, cash: 100 } })
     expect(await readPointsBalance('buyer')).toMatchObject({ balance: 1000 })
   })
 
   it.each([
-    ['the retry succeeds', 1, '网络异常或服务端不可用，请稍后重试', 0],
+    ['the retry succeeds', 1, '网络异常或服务端不可用，请稍后重试 · 结算失败，未扣钻石', 0],
     ['the retry fails too', 2, '钻石未扣除，但订单未能按全额保存，请刷新订单后重新支付', 300],
   ])('tries a failed rollback once more: %s', async (_name, failures, msg, storedPoints) => {
     seedMarket(api, { buyer: 1000 })

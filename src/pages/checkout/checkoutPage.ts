@@ -462,7 +462,8 @@ export function createCheckoutPage() {
         // Diamonds alone start a manual order at the need's confirmation and an automatic one in production.
         const start = cashLeft ? row.raw : { ...row.raw, needConfirm: s.mode === 'manual' ? 1 : 0 }
         const moved = await advanceAfterPayment(start, true)
-        if (!moved.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: moved.message }))
+        // The diamonds are taken and stay on the row; its detail only starts it.
+        if (!moved.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: moved.message }) + (await pointsAfterUnpaid(row, s.pointsUsed, false)))
         created = { ...row, status: textOf(moved.row.status) }
       }
       finish('points', paidSub())

@@ -84,7 +84,7 @@ function settleOrderPayment(db: Db, payment: Row, paid: boolean): void {
   if (!row) return
   if (paid) {
     // Cash that arrived is the order's, whatever step it took meanwhile (arbitration, say).
-    const next = { ...row, pay_status: 'paid', transaction_id: payment.transaction_id, paidCents: payment.amountCents }
+    const next: Row = { ...row, pay_status: 'paid', transaction_id: payment.transaction_id, paidCents: payment.amountCents }
     db.table(BUY_ORDERS).set(orderId, next)
     if (next.status === 'pending_payment' && orderCovered(db, next)) startPaidOrder(db, next)
     return
