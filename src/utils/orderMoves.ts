@@ -163,13 +163,12 @@ export async function deliverGenerated(order: Order, content: unknown): Promise<
   if (!spent.ok) return { ok: false, kind: 'error', message: spent.msg, spent: false, refunded: false }
   const patch = { deliverable: text, status: 'pending_accept', escrow: 'frozen' }
   let saved = await write(order, patch, 'sell', true)
-  if (!saved.ok && saved.kind === 'offline') {
-    saved = await write(order, patch, 'sell', true)
-    // The first try may have landed: the row then already holds this deliverable.
-    if (!saved.ok && saved.kind !== 'offline') {
-      const now = await fetchOrder(id, 'sell')
-      if (now.ok && now.row.status === 'pending_accept' && textOf(now.row.raw.deliverable).trim() === text) return { ok: true, row: now.row.raw }
-    }
+  if (!saved.ok && saved.kind === 'offline') saved = await write(order, patch, 'sell', true)
+  if (!saved.ok && saved.kind !== 'offline') {
+    // A save may have landed unseen (its answer lost, or the browser sent it again itself):
+    // the row then already holds this deliverable.
+    const now = await fetchOrder(id, 'sell')
+    if (now.ok && now.row.status === 'pending_accept' && textOf(now.row.raw.deliverable).trim() === text) return { ok: true, row: now.row.raw }
   }
   if (saved.ok) return saved
   if (saved.kind === 'offline') return { ...saved, spent: true, refunded: false, unknown: true }
@@ -186,7 +185,10 @@ export async function releaseOrderPoints(order: Order): Promise<OrderPatchResult
   const row = rowOf(order)
   if (statusOf(order) !== 'pending_payment' || !(orderNumOr(row.pointsUsed, 0) > 0)) return refused()
   const q0 = await quoteOrder(row, 0)
-  return write(order, paymentFields(row, 0, q0), 'buy', true)
+  const fields = paymentFields(row, 0, q0)
+  const first = await write(order, fields, 'buy', true)
+  // The same fields again change nothing twice: an unanswered release is sent once more.
+  return !first.ok && first.kind === 'offline' ? write(order, fields, 'buy', true) : first
 }
 
 // --- buyer: delivery and after-sale ---
