@@ -208,6 +208,21 @@ browserSuite('checkout', ({ browser }) => {
     await context.close()
   })
 
+  it.each(LOCALES_AND_LOOKS)('draws an unpaid checkout whose diamonds went back in %s, %s', async (locale, colorScheme) => {
+    const b = await buyer(300)
+    const { page, context } = await openApp(browser(), { path: CHECKOUT, storage: { ...b.storage, pluv_locale: locale }, locale, colorScheme })
+    await ready(page)
+    await control('/fault', { path: '/pay/prepay', method: 'POST', mode: 'status', status: 409, code: 'closed', message: locale === 'zh-CN' ? '支付通道维护中' : 'Payments are paused' })
+    await submitAndConfirm(page)
+    await expect.poll(() => outcome(page), { timeout: 15000 }).toBe('unpaid')
+    expect(await top(page).locator('[data-pay-sub]').textContent()).toContain(locale === 'zh-CN' ? '本单抵扣的 300 钻石已退回' : 'The 300 diamonds used on this order were returned')
+    expect(await balanceOf(b)).toBe(300)
+    await shot(page, `checkout-points-back-${locale}-${colorScheme}`)
+    const dialog = top(page).locator('[data-pay-dialog]')
+    expect([...(await lowContrastTexts(dialog)), ...(await unreachableTargets(dialog))]).toEqual([])
+    await context.close()
+  })
+
   it.each(LOCALES_AND_LOOKS)('draws the checkout and its dialogs in %s, %s', async (locale, colorScheme) => {
     const b = await buyer(300)
     const storage = { ...b.storage, pluv_locale: locale }

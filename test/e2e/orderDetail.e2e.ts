@@ -85,6 +85,8 @@ const TOAST_LOG = `
   }).observe(document, { subtree: true, childList: true, characterData: true })
 `
 
+const GEN_STARTED = ['AI 正在生成交付物…', 'AI is generating the deliverable…']
+
 /** Runs `act` and answers the first toast it leads to that ends a flow (not the generation's start). */
 async function toastAfter(page: Page, act: () => Promise<unknown>): Promise<string> {
   const log = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
@@ -92,7 +94,7 @@ async function toastAfter(page: Page, act: () => Promise<unknown>): Promise<stri
   await act()
   let said = ''
   await expect
-    .poll(async () => (said = (await log()).slice(before).find((t) => t !== 'AI 正在生成交付物…') ?? ''), { timeout: 45000 })
+    .poll(async () => (said = (await log()).slice(before).find((t) => !GEN_STARTED.includes(t)) ?? ''), { timeout: 45000 })
     .not.toBe('')
   return said
 }
@@ -103,14 +105,14 @@ async function open(browser: Browser, who: { storage: Record<string, unknown>; p
   return opened
 }
 
-async function slideTo(page: Page, points: number) {
+async function slideTo(page: Page, points: number, locale = 'zh-CN') {
   await top(page).locator('[data-slider]').evaluate((el, v) => {
     const input = el as HTMLInputElement
     input.value = String(v)
     input.dispatchEvent(new Event('input', { bubbles: true }))
     input.dispatchEvent(new Event('change', { bubbles: true }))
   }, points)
-  await expect.poll(() => top(page).locator('[data-points]').textContent()).toBe(`${points} 钻石`)
+  await expect.poll(() => top(page).locator('[data-points]').textContent()).toBe(locale === 'zh-CN' ? `${points} 钻石` : `${points} diamonds`)
 }
 
 const labels = (page: Page) =>
@@ -279,6 +281,33 @@ browserSuite('order detail', ({ browser }) => {
     const { page, context } = await open(browser(), view === 'sell' ? o.seller : o.buyer)
     expect(await labels(page)).toEqual(expected)
     await context.close()
+  })
+
+  it.each(LOCALES_AND_LOOKS)('draws what became of the diamonds in %s, %s', async (locale, colorScheme) => {
+    const o = await orderOf('producing')
+    await control('/fault', { path: `/collections/pluv_sell_orders/${o.sellId}`, method: 'PATCH', mode: 'status', status: 503, times: 2 })
+    const { page, context } = await open(browser(), o.seller, { locale, colorScheme, storage: { pluv_locale: locale } })
+    const said = await toastAfter(page, () => top(page).locator('[data-action="generateDeliverable"]').click())
+    expect(said).toBe(
+      locale === 'zh-CN'
+        ? '交付物是否已保存还没有确认：20 钻石记在这笔订单上，重新生成不会重复扣除'
+        : 'The deliverable\u2019s save is not confirmed yet: the 20 diamonds are kept on this order, and generating again will not charge them twice',
+    )
+    await shot(page, `order-detail-gen-unknown-${locale}-${colorScheme}`)
+    expect(await lowContrastTexts(page.locator('[data-kit-toast]'))).toEqual([])
+    await context.close()
+
+    const b = await orderOf('pending_payment', { needConfirm: 0 })
+    const buyer = await open(browser(), b.buyer, { locale, colorScheme, storage: { pluv_locale: locale }, kitTest: cashier('cancelled') })
+    await expect.poll(() => top(buyer.page).locator('[data-balance]').textContent()).toMatch(/1,000/)
+    await slideTo(buyer.page, 100, locale)
+    await top(buyer.page).locator('[data-note]').scrollIntoViewIfNeeded()
+    await shot(buyer.page, `order-detail-points-note-${locale}-${colorScheme}`)
+    await control('/fault', { path: '/pay/prepay', method: 'POST', mode: 'status', status: 409, code: 'closed', message: locale === 'zh-CN' ? '支付通道维护中' : 'Payments are paused' })
+    const back = await toastAfter(buyer.page, () => top(buyer.page).locator('[data-action="pay-settlement"]').click())
+    expect(back).toContain(locale === 'zh-CN' ? '本单抵扣的 100 钻石已退回' : 'The 100 diamonds used on this order were returned')
+    await shot(buyer.page, `order-detail-points-back-${locale}-${colorScheme}`)
+    await buyer.context.close()
   })
 
   it.each(LOCALES_AND_LOOKS)('draws a buy view and a sell view in %s, %s', async (locale, colorScheme) => {

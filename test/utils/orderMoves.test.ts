@@ -140,6 +140,28 @@ describe('paying a waiting order', () => {
     expect(await advanceAfterPayment(await buyRow('o-p'), true)).toMatchObject({ ok: true, row: { status: 'producing', escrow: 'frozen', deliveredAt: '' } })
   })
 
+  it.each([
+    ['the app prunes the log past it', false],
+    ['it was hidden from the log all the same', true],
+  ])('still moves into work once its deduction is old, when %s', async (_name, hidden) => {
+    seedMarket(api, { buyer: 1000 })
+    api.seed({ tables: { pluv_buy_orders: [waiting({ pointsUsed: 400, cash: 0 }), { ...waiting({ pointsUsed: 100, cash: 30 }), id: 'o-q' }] } })
+    actAs('buyer')
+    // Deducted, but the status step did not happen.
+    expect(await settlePoints({ order: (await buyRow('o-p')).raw, pointsUsed: 400 })).toMatchObject({ ok: true })
+    const log = api.server().db.table('pluv_points_log')
+    const deduction = [...log.values()].find((e) => e.orderId === 'o-p')!
+    // A hundred and twenty later entries of the buyer (a fixture of past recharges and refunds), then one more change of the app's, which prunes.
+    for (let i = 0; i < 120; i++) log.set(`l_old_${i}`, { id: `l_old_${i}`, uid: 'buyer', t: Number(deduction.t) + 1 + i, d: 0, reason: '记录' })
+    if (hidden) log.set(String(deduction.id), { ...deduction, pruned: true })
+    expect(await settlePoints({ order: (await buyRow('o-q')).raw, pointsUsed: 100 })).toMatchObject({ ok: true })
+    await vi.waitFor(() => expect([...log.values()].filter((e) => e.uid === 'buyer' && !e.pruned).length).toBeLessThanOrEqual(101))
+    // The server keeps the entry an open order relies on.
+    expect(log.get(String(deduction.id))?.pruned ?? false).toBe(hidden)
+    expect(await advanceAfterPayment(await buyRow('o-p'))).toMatchObject({ ok: true, row: { status: 'producing' } })
+    expect(await readPointsBalance('buyer')).toMatchObject({ balance: 500 })
+  })
+
   it('asks for confirmation first when the order needs it, and cancels only a waiting order', async () => {
     seedMarket(api, { buyer: 1000 })
     api.seed({ tables: { pluv_buy_orders: [waiting({ needConfirm: 1 }), { ...waiting({}), id: 'o-q' }] } })
