@@ -198,6 +198,25 @@ browserSuite('checkout', ({ browser }) => {
     await context.close()
   })
 
+  it.each([
+    ['lost', LOST],
+    ['hung', HUNG],
+  ])('ends paid once, or unpaid with the diamonds back and said so, when the prepay is %s once', async (_how, how) => {
+    const b = await buyer(100)
+    const { page, context } = await openApp(browser(), { path: CHECKOUT, storage: b.storage, kitTest: cashier('paid') })
+    await ready(page)
+    await control('/fault', { path: '/pay/prepay', method: 'POST', ...how })
+    await submitAndConfirm(page)
+    await expect.poll(() => outcome(page), { timeout: 45000 }).toMatch(/^(cash|unpaid)$/)
+    const paid = (await outcome(page)) === 'cash'
+    const rows = await rowsOf(b.token)
+    expect(rows).toEqual([expect.objectContaining(paid ? { status: 'pending_confirm', pointsPaid: 100, pay_status: 'paid' } : { status: 'pending_payment', pointsUsed: 0, pointsPaid: 0 })])
+    expect(await balanceOf(b)).toBe(paid ? 0 : 100)
+    if (!paid) expect(await top(page).locator('[data-pay-sub]').textContent()).toContain('本单抵扣的 100 钻石已退回')
+    await control('/faults/clear')
+    await context.close()
+  })
+
   it('sends a guest to sign in', async () => {
     await control('/seed', { users: [SELLER], tables: { pluv_services: [SERVICE] } })
     const { page, context } = await openApp(browser(), { path: CHECKOUT, storage: { pluv_privacy_agreed: '1' } })
