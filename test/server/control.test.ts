@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The local API server runs on every developer's machine: its control interface answers only
-// to the secret it was handed at launch, and only the app's own pages may read its answers.
+// to the secret it was handed at launch, its faults lose just the calls they name (carried out or not), and only the app's own pages may read its answers.
 import { spawn } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { createApiServer } from './app'
@@ -40,6 +40,26 @@ describe('the control interface', () => {
       expect(res.status).toBe(200)
       expect(res.headers.get('access-control-allow-origin')).toBeNull()
     }
+  })
+
+  it.each([
+    ['a dropped call, never carried out', { mode: 'drop' }, false],
+    ['a dropped call that landed', { mode: 'drop', landed: true }, true],
+    ['a call of another body, untouched', { mode: 'drop', match: { title: 'other' } }, true],
+  ] as const)('loses %s', async (_, rule, made) => {
+    server().fault({ path: '/collections/pluv_buy_orders', method: 'POST', ...rule })
+    const id = `o-fault-${Math.random().toString(36).slice(2)}`
+    const token = server().db.issueToken('u1')
+    const sent = await fetch(server().primaryBase + '/collections/pluv_buy_orders', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id, title: '汇报', amount: 10 }),
+    }).then(
+      (res) => res.status,
+      () => 'lost',
+    )
+    expect([sent === 'lost', server().db.table('pluv_buy_orders').has(id)]).toEqual([!('match' in rule), made])
+    server().clearFaults()
   })
 
   it('makes up a secret of its own when none is given', () => {
