@@ -118,10 +118,10 @@ export function createNeedDetail() {
     await kit.ui.modal({ title: translate('ndd.claimFailTitle'), content: message, showCancel: false })
   }
 
-  function won(): void {
+  async function won(): Promise<void> {
     toast(translate('ndd.claimedOk'))
     rememberOrdersView('sell')
-    void navigateTo(PAGE.orders)
+    await navigateTo(PAGE.orders)
   }
 
   async function claim(): Promise<void> {
@@ -158,10 +158,11 @@ export function createNeedDetail() {
     const after = !reply.ok && reply.status === 0 ? await getNeed(need.id) : null
     const outcome = claimOutcome(reply, after, state.uid)
     state.claiming = false
-    if (outcome !== 'won' && fresh) void deleteSellOrder(fresh)
+    // Only the order this claim made goes; one the seller already had stays theirs.
+    if (outcome !== 'won' && fresh) await deleteSellOrder(fresh)
     switch (outcome) {
       case 'won':
-        won()
+        await won()
         return
       case 'taken':
         await showClaimFail(translate('ndd.claimTaken'))
