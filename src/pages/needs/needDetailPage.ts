@@ -103,6 +103,17 @@ export function createNeedDetail() {
     void fillPublisher()
   }
 
+  /** Back from signing in: the user, their ownership and the publisher's card follow. */
+  async function show(): Promise<void> {
+    const logged = !!serverApi.token()
+    if (logged === state.logged) return
+    state.logged = logged
+    state.uid = ''
+    state.uname = ''
+    await whoAmI(state)
+    void fillPublisher()
+  }
+
   async function chatWithBuyer(): Promise<void> {
     const need = state.need
     if (!need) return
@@ -207,6 +218,7 @@ export function createNeedDetail() {
     canClaim,
     line,
     open,
+    show,
     load,
     chatWithBuyer,
     claim,

@@ -1,6 +1,7 @@
 // The needs board's pure rules: which zone and filters a need passes (its budget read into a
 // budget band, its deadline into a delivery-time option), whether it is the user's own, the
 // chip row, the publisher cards still to fetch and the failure texts.
+import { chipLabel } from '@/ai/agent01'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
 import { budgetRanges, slaOptions, type BudgetKey, type SlaKey } from '@/core/marketTables'
@@ -52,6 +53,12 @@ export function slaKeyOf(deadline: unknown): SlaKey | '' {
   if (/48\s*h|48\s*小时|^2\s*(天|days?)$/.test(t)) return '48h'
   if (/天|周|日|day|week/.test(t)) return 'day'
   return ''
+}
+
+/** A deadline as shown: a delivery-time key's label, a publishing chip's label, else the text. */
+export function deadlineText(deadline: unknown): string {
+  const t = textOf(deadline).trim()
+  return slaOptions.some((o) => o.key === t) ? slaLabel(t) : chipLabel(t)
 }
 
 /** Whether the signed-in user published the need: by ids alone, and never while the id is unknown. */

@@ -85,6 +85,16 @@ export function createUserCard() {
     else state.state = 'ok'
   }
 
+  /** Back from signing in: the real card replaces the masked one. */
+  async function show(): Promise<void> {
+    const logged = !!serverApi.token()
+    if (!state.uid || logged === state.logged) return
+    state.logged = logged
+    myId.uid = ''
+    void whoAmI(myId)
+    if (logged) await load()
+  }
+
   async function chat(): Promise<void> {
     if (!serverApi.token()) {
       void navigateTo(PAGE.login)
@@ -106,5 +116,5 @@ export function createUserCard() {
     return { title: translate('uc.shareTitle', { n }), path: PAGE.userCard + '?id=' + encodeURIComponent(state.uid) }
   }
 
-  return { state, isSelf, canChat, anon, gradient, texts, load, open, chat, goNeeds, goBack, goLogin, share }
+  return { state, isSelf, canChat, anon, gradient, texts, load, open, show, chat, goNeeds, goBack, goLogin, share }
 }
