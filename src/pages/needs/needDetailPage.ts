@@ -13,6 +13,7 @@ import { serverApi } from '@/core/serverApi'
 import { whoAmI } from '@/core/whoAmI'
 import { createSellOrderFromNeed, deleteSellOrder, rememberOrdersView } from '@/utils/orderApi'
 import { PAGE } from '@/routes'
+import { safeImageSrc } from '@/utils/imagePrep'
 import { isOwnNeed, publisherLine } from './needsRules'
 import { claimOutcome, detailFail, type DetailFailKind } from './needDetailRules'
 
@@ -199,7 +200,7 @@ export function createNeedDetail() {
     if (state.need && isReal.value) void navigateTo(PAGE.userCard + '?id=' + encodeURIComponent(state.need.buyerId))
   }
   function previewImg(index: number): void {
-    const urls = state.need?.images ?? []
+    const urls = (state.need?.images ?? []).map(safeImageSrc).filter(Boolean)
     if (urls.length) kit.ui.previewImage(urls, index)
   }
 
