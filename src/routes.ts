@@ -52,6 +52,7 @@ export const PAGE = {
   messages: '/pages/messages/messages',
   myJobs: '/pagesSub/jobs/my-jobs',
   needDetail: '/pages/needs/need-detail',
+  needPublish: '/pages/needs/need-publish',
   needs: '/pages/needs/needs',
   notices: '/pagesSub/notices/notices',
   orderDetail: '/pagesSub/order-detail/order-detail',
@@ -72,6 +73,7 @@ export const PAGE = {
   training: '/pagesSub/training/training',
   trainingCenter: '/pagesSub/training-center/training-center',
   userAgreement: '/pages/agreement/user-agreement',
+  userCard: '/pages/needs/user-card',
   wallet: '/pagesSub/wallet/wallet',
   workerHome: '/pages/worker/index',
 } as const

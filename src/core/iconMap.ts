@@ -100,3 +100,8 @@ export function iconPath(value: unknown, fallback: string = DEFAULT_ICON): strin
 }
 
 export const iconMap = Object.freeze({ ICON_DIR, emojiIcons, iconNames, iconPath })
+
+/** The picture of a failure screen by its kind: a lock for a guest, a signal for offline, else a warning. */
+export function failIconOf(kind: string): string {
+  return iconPath(kind === 'guest' ? '🔒' : kind === 'offline' ? '📡' : '⚠️')
+}

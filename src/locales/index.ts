@@ -53,6 +53,10 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/forum/detail': ['forum', 'portal', 'messages'],
   'pages/course/course': ['course', 'portal'],
   'pages/course/play': ['course', 'portal'],
+  'pages/needs/needs': ['nds', 'pub', 'sd', 'agent01', 'member', 'ag', 'agent', 'mk'],
+  'pages/needs/need-publish': ['np', 'nds', 'agent', 'agent01', 'oryn', 'ag', 'brief', 'checkout', 'delivery', 'member', 'messages', 'mk', 'order'],
+  'pages/needs/need-detail': ['ndd', 'nds', 'order', 'sd', 'agent01', 'brief', 'checkout', 'delivery', 'member', 'ag', 'agent', 'mk'],
+  'pages/needs/user-card': ['uc', 'nds', 'sd', 'agent01', 'member'],
 }
 
 /**

@@ -267,6 +267,7 @@ describe('the order collections on the server', () => {
 
   it('reuses the seller’s row for a need it already claimed, and deletes only its own unlinked rows', async () => {
     seedMarket(api)
+    api.seed({ tables: { pluv_needs: [{ id: 'n-1', title: '需求', budget: '50', buyerId: 'buyer', state: 'open' }] } })
     actAs('seller')
     const first = await createSellOrderFromNeed({ needId: 'n-1', title: '需求', amount: 50, sla: '24 小时', brief: { title: '需求' } })
     if (!first.ok) throw new Error(first.message)

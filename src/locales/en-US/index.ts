@@ -25,6 +25,7 @@ export default {
     nds: () => import('./nds'),
     ndd: () => import('./ndd'),
     uc: () => import('./uc'),
+    np: () => import('./np'),
     profile: () => import('./profile'),
     pd: () => import('./pd'),
     footprint: () => import('./footprint'),

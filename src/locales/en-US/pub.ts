@@ -1,3 +1,4 @@
 export default {
   titleLine1: 'Come to Brelto',
+  publishNeed: 'Post a Need',
 }

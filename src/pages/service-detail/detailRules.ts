@@ -4,7 +4,7 @@ import { translate } from '@/core/i18n'
 import { SERVICE_COVER_GRADIENTS } from '@/core/marketSamples'
 import { iconPath, pledgeEntries, positiveOrZero, type PledgeKey, type ServiceRecord, type TierMode } from '@/core/serviceRecords'
 import { fmtMoney } from '@/utils/walletApi'
-import { maskedUserName } from './publisherCard'
+import { maskedUserName } from '@/core/publisherCard'
 import { PAGE } from '@/routes'
 
 export const CHECKOUT_PAGE = PAGE.checkout

@@ -43,7 +43,7 @@ import {
 } from './detailRules'
 import { slaText } from '@/core/marketTables'
 import type { TierMode } from '@/core/serviceRecords'
-import { cardTexts, createCardLoader, type CardState, type PublisherCard } from './publisherCard'
+import { cardTexts, createCardLoader, type CardState, type PublisherCard } from '@/core/publisherCard'
 
 /** "ready" once a service is shown; the others stand in for it. */
 export type DetailLoad = 'ready' | 'loading' | 'notfound' | 'offline' | 'error' | 'unconfigured'

@@ -4,8 +4,8 @@
 // only somebody else may claim it, once. Who published a need is answered beside the
 // services' publisher route.
 import type { Db } from '../db'
-import { fail, ok, type Router } from '../router'
-import { TEXT_LIMITS, refuseRow, type TextLimits } from './bounds'
+import { fail, ok, type Reply, type Router } from '../router'
+import { TEXT_LIMITS, ownValue, refuseRow, type TextLimits } from './bounds'
 import { authed, bodyOf, stamp, textOf } from './people'
 import { NEEDS, newestFirstPage, ownerIdOf } from './services'
 
@@ -15,8 +15,57 @@ const SERVER_FIELDS = ['id', 'buyerId', 'ownerId', 'owner_id', 'userId', 'claime
 
 type Row = Record<string, unknown>
 
+/** The most pictures a need carries, and the longest one (a JPEG data URL or an address). */
+export const NEED_IMAGES_MAX = 6
+export const NEED_IMAGE_CHARS = 600_000
+/** A row with its pictures: six of the largest still fit in one request body. */
+const NEED_ROW = { bytesMax: NEED_IMAGES_MAX * NEED_IMAGE_CHARS + 64 * 1024 }
 /** What a need's texts may hold; other fields take a description's length. */
-const NEED_TEXTS: TextLimits = { title: TEXT_LIMITS.title * 2, images: TEXT_LIMITS.url, buyer: TEXT_LIMITS.name * 4 }
+const NEED_TEXTS: TextLimits = { title: TEXT_LIMITS.title * 2, images: NEED_IMAGE_CHARS, buyer: TEXT_LIMITS.name * 4 }
+const PICTURE = /^(?:https?:\/\/|data:image\/)/i
+
+/** The refusal of a need's pictures: not a list, too many, or one that is no picture address. */
+function refusePictures(images: unknown): Reply | null {
+  if (images === undefined) return null
+  if (!Array.isArray(images)) return fail(422, 'invalid', '图片须为列表', { field: 'images' })
+  if (images.length > NEED_IMAGES_MAX) return fail(422, 'too_many', `最多 ${NEED_IMAGES_MAX} 张图片`, { field: 'images', max: NEED_IMAGES_MAX })
+  if (images.some((i) => typeof i !== 'string' || !PICTURE.test(i))) return fail(422, 'invalid', '图片须为 http(s) 或 data:image 地址', { field: 'images' })
+  return null
+}
+
+/** A need's budget as one amount in yuan: a plain number, the mean of a band's bounds, or 99. */
+export function needAmount(budget: unknown): number {
+  const t = textOf(budget).trim()
+  if (/^\d+(?:\.\d+)?$/.test(t)) return Number(t)
+  const text = ownValue(BUDGET_BANDS, t) ?? t
+  const numbers = (text.match(/\d+(?:\.\d+)?/g) ?? []).map(Number)
+  if (numbers.length >= 2) return Math.round((numbers[0]! + numbers[1]!) / 2)
+  return numbers.length === 1 ? numbers[0]! : 99
+}
+const BUDGET_BANDS: Record<string, string> = { b1: '30 以下', b2: '30-100', b3: '100-300', b4: '300 以上' }
+
+/**
+ * Whether the caller may open a sell order for the need with this id: the refusal, or the
+ * fields the server sets on the order from the need (never from the body).
+ */
+export function sellFieldsFromNeed(db: Db, needId: string, sellerId: string): { refused: Reply } | { fields: Row } {
+  const need = db.table(NEEDS).get(needId)
+  if (!need) return { refused: fail(404, 'not_found', '需求不存在或已删除') }
+  if (ownerIdOf(need) === sellerId) return { refused: fail(403, 'own_need', '不能接自己发布的需求') }
+  const state = textOf(need.state) || 'open'
+  if (state === 'closed') return { refused: fail(409, 'need_closed', '这条需求已下架') }
+  if (state === 'claimed' && textOf(need.claimedBy) !== sellerId) return { refused: fail(409, 'need_taken', '这条需求已被别人接走了') }
+  return {
+    fields: {
+      needId,
+      amount: needAmount(need.budget),
+      status: 'pending_confirm',
+      escrow: 'frozen',
+      buyer: textOf(need.buyer),
+      mode: need.mode === 'manual' ? 'manual' : 'auto',
+    },
+  }
+}
 
 function writableFields(body: Row): Row {
   const fields = { ...body }
@@ -41,7 +90,7 @@ export function registerNeeds(router: Router, db: Db): void {
     `/collections/${NEEDS}`,
     authed(db, (ctx, user) => {
       const b = bodyOf(ctx)
-      const refused = refuseRow(b, NEED_TEXTS)
+      const refused = refuseRow(b, NEED_TEXTS, NEED_ROW) ?? refusePictures(b.images)
       if (refused) return refused
       const title = textOf(b.title).trim()
       if (!title) return fail(422, 'invalid', '请填写需求标题', { field: 'title' })
@@ -62,6 +111,7 @@ export function registerNeeds(router: Router, db: Db): void {
       table().set(id, row)
       return ok(row)
     }),
+    { textMax: NEED_IMAGE_CHARS },
   )
 
   router.patch(
@@ -71,7 +121,7 @@ export function registerNeeds(router: Router, db: Db): void {
       if (!row) return fail(404, 'not_found', '需求不存在或已删除')
       if (ownerIdOf(row) !== user.id) return fail(403, 'forbidden', '只能修改自己发布的需求')
       const fields = writableFields(bodyOf(ctx))
-      const refused = refuseRow({ ...row, ...fields }, NEED_TEXTS)
+      const refused = refuseRow({ ...row, ...fields }, NEED_TEXTS, NEED_ROW) ?? refusePictures(fields.images)
       if (refused) return refused
       if (fields.state !== undefined && !STATES.includes(textOf(fields.state))) {
         return fail(422, 'invalid', '需求状态不正确', { field: 'state' })
@@ -83,6 +133,7 @@ export function registerNeeds(router: Router, db: Db): void {
       table().set(textOf(row.id), next)
       return ok(next)
     }),
+    { textMax: NEED_IMAGE_CHARS },
   )
 
   router.post(
@@ -104,7 +155,13 @@ export function registerNeeds(router: Router, db: Db): void {
   )
 }
 
-/** Sample needs and day jobs: u1 posts needs, u3 (a boss) posts day jobs, u2 has taken some. */
+/** A small gradient picture for a sample need's cover, as an image data URL. */
+function sampleCover(from: string, to: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="320" height="200" fill="url(#g)"/><circle cx="250" cy="60" r="34" fill="#fff" fill-opacity=".35"/><rect x="28" y="120" width="180" height="18" rx="9" fill="#fff" fill-opacity=".6"/></svg>`
+  return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+}
+
+/** Sample needs and day jobs: u1, u2 and u3 post needs, u3 (a boss) posts day jobs, u2 has taken some. */
 export function seedNeeds(db: Db): void {
   const t = db.table(NEEDS)
   const hour = 3_600_000
@@ -190,6 +247,58 @@ export function seedNeeds(db: Db): void {
       buyer: '设计搭子工作室',
       buyerId: 'u3',
       ...at(50),
+    }),
+    need({
+      id: 'n-1005',
+      type: 'ppt',
+      track: 'ppt',
+      title: '小学英语单词卡片课件',
+      desc: '三年级上册 6 个单元的单词，每页一个词配插画，用于课堂抢答。',
+      deliver: '课件PPT',
+      budget: '20',
+      deadline: '3 天',
+      scene: '课堂教学',
+      audience: '小学三年级',
+      style: '活泼可爱',
+      mode: 'manual',
+      images: [sampleCover('#F6C667', '#F08A5D'), sampleCover('#8FD3F4', '#84FAB0')],
+      buyer: '陈默',
+      buyerId: 'u2',
+      ...at(3),
+    }),
+    need({
+      id: 'n-1006',
+      type: 'writing',
+      track: 'writing',
+      title: '新店开业招商长文',
+      desc: '社区烘焙店开业，写一篇 3000 字的招商加盟长文，突出选址与回本周期。',
+      deliver: '公众号文章',
+      budget: '600',
+      deadline: '1 周',
+      scene: '营销推广',
+      audience: '加盟意向客户',
+      style: '专业可信',
+      images: [sampleCover('#A18CD1', '#FBC2EB')],
+      buyer: '设计搭子工作室',
+      buyerId: 'u3',
+      ...at(8),
+    }),
+    need({
+      id: 'n-1007',
+      type: 'ppt',
+      track: 'ppt',
+      title: '产品发布会路演 PPT',
+      desc: '智能水杯新品发布，需要 15 页路演稿，重点讲卖点和价格。',
+      deliver: '课件PPT',
+      budget: '120',
+      deadline: '加急（24h）',
+      scene: '产品汇报',
+      audience: '渠道客户',
+      style: '科技感',
+      images: [sampleCover('#43E97B', '#38F9D7')],
+      buyer: '陈默',
+      buyerId: 'u2',
+      ...at(12),
     }),
     job({
       id: 'j-2001',

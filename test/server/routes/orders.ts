@@ -13,6 +13,7 @@ import { SERVICES, ownerIdOf } from './services'
 import { orderPointsEntry, refundOrderPoints, useCharge } from './ledger'
 import { closeOpenPayments } from './pay'
 import { isMember, memberDiscountCents } from './vip'
+import { sellFieldsFromNeed } from './needs'
 
 export const BUY_ORDERS = 'pluv_buy_orders'
 export const SELL_ORDERS = 'pluv_sell_orders'
@@ -331,8 +332,19 @@ function createSell(db: Db, user: UserRecord, b: Row): Reply {
   if (db.table(SELL_ORDERS).has(id)) return fail(409, 'duplicate', '该订单号已存在')
   const status = textOf(b.status) || 'pending_confirm'
   if (!['pending_claim', 'pending_confirm'].includes(status)) return fail(422, 'invalid', '新订单的状态不正确', { field: 'status' })
+  // The order of a claimed need takes its amount, status and escrow from the need, and is
+  // the seller's one order for it.
+  const needId = textOf(b.needId).trim()
+  let fromNeed: Row = {}
+  if (needId) {
+    const found = sellFieldsFromNeed(db, needId, user.id)
+    if ('refused' in found) return found.refused
+    const mine = [...db.table(SELL_ORDERS).values()].some((r) => textOf(r.sellerId) === user.id && textOf(r.needId) === needId)
+    if (mine) return fail(409, 'duplicate', '你已经有这条需求的订单')
+    fromNeed = found.fields
+  }
   const now = Date.now()
-  const row: Row = { ...b, id, status, sellerId: user.id, createdTs: Number(b.createdTs) || now, updatedTs: now }
+  const row: Row = { ...b, id, status, ...fromNeed, sellerId: user.id, createdTs: Number(b.createdTs) || now, updatedTs: now }
   delete row.sourceBuyId
   delete row.buyerId
   db.table(SELL_ORDERS).set(id, row)

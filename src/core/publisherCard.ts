@@ -1,4 +1,4 @@
-// The publisher card of the service detail: the card built from the publisher endpoint's
+// The publisher card of a service or a need: the card built from the publisher endpoint's
 // reply (or the owner's public user card), its texts, and loading it with its fallback.
 import { translate } from '@/core/i18n'
 import { serverApi } from '@/core/serverApi'

@@ -3,9 +3,9 @@
 // fallback against the local API server.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ownerStore } from '@/core/ownerStore'
-import { buildPublisherCard, cardTexts, createCardLoader, type CardHost } from '@/pages/service-detail/publisherCard'
-import { inBoth } from '../../helpers/locale'
-import { usePrivateApi } from '../../helpers/privateApi'
+import { buildPublisherCard, cardTexts, createCardLoader, type CardHost } from '@/core/publisherCard'
+import { inBoth } from '../helpers/locale'
+import { usePrivateApi } from '../helpers/privateApi'
 
 const api = usePrivateApi()
 const NOW = new Date('2026/06/01 12:00').getTime()
