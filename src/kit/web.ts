@@ -11,6 +11,7 @@ import type {
   FileOutcome,
   Kit,
   KitStorage,
+  LocateOutcome,
   PickedImage,
   RuntimeLocale,
   SpeechHandlers,
@@ -24,6 +25,8 @@ const PREFIX = 'brelto:'
 /** The room the shell leaves above every header, as a phone's status bar takes. */
 const STATUS_BAR_HEIGHT = 20
 const DB_NAME = 'brelto-kit'
+/** How long a position fix may take before it counts as unavailable. */
+const LOCATE_TIMEOUT_MS = 10_000
 
 /** Test switches the browser tests set before the app loads (never set in normal use). */
 interface WebTestSwitches {
@@ -295,7 +298,16 @@ export function createWebKit(): Kit {
         }
       },
       async makePhoneCall(phone) {
-        window.location.href = 'tel:' + encodeURIComponent(phone)
+        // A link the page follows, as a tap on a tel: link would be: the phone's dialler opens.
+        const link = document.createElement('a')
+        link.href = 'tel:' + encodeURIComponent(phone)
+        link.hidden = true
+        document.body.appendChild(link)
+        try {
+          link.click()
+        } finally {
+          link.remove()
+        }
         return true
       },
       async openLink(url) {
@@ -357,6 +369,25 @@ export function createWebKit(): Kit {
       },
       envVersion: () => '',
       now: () => Date.now(),
+      locate() {
+        return new Promise<LocateOutcome>((resolve) => {
+          const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+          if (!geo) {
+            resolve({ ok: false, reason: 'unavailable', errMsg: 'getLocation:fail no geolocation' })
+            return
+          }
+          geo.getCurrentPosition(
+            (p) => resolve({ ok: true, latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) =>
+              resolve({
+                ok: false,
+                reason: e.code === e.PERMISSION_DENIED ? 'denied' : 'unavailable',
+                errMsg: 'getLocation:fail ' + (e.message || String(e.code)),
+              }),
+            { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: 60_000 },
+          )
+        })
+      },
     },
 
     files: {
