@@ -283,3 +283,9 @@ export function settleLabelOf(row: Pick<NeedRecord, 'deliver' | 'extra'>, locale
   const o = findOption(settleOptions, settleValueOf(row))
   return o ? pickLang(o, locale) : row.deliver.trim()
 }
+
+/** A job's industry in a language: the catalogue's name when the industry is known, else the name it was saved with. */
+export function industryLabelOf(row: Pick<NeedRecord, 'track' | 'industryLabel'>, locale: string): string {
+  const template = findIndustry(row.track)
+  return template ? pickLang(template.label, locale) : row.industryLabel.trim()
+}

@@ -2,7 +2,7 @@
 // The day-job catalogue: finding an industry, choosing a label's language, the form each
 // industry gets, and reading a job's settlement back in either language.
 import { describe, expect, it } from 'vitest'
-import { findIndustry, formFieldsOf, industries, nowText, pickLang, settleLabelOf, settleValueOf } from '@/core/jobTemplates'
+import { findIndustry, formFieldsOf, industries, industryLabelOf, nowText, pickLang, settleLabelOf, settleValueOf } from '@/core/jobTemplates'
 import { normalizeNeed } from '@/core/needStore'
 
 describe('the catalogue', () => {
@@ -57,4 +57,11 @@ describe('a job\'s settlement', () => {
     expect(settleValueOf(row)).toBe(value)
     expect(settleLabelOf(row, 'en-US')).toBe(english)
   })
+})
+
+it.each([
+  ['a known industry saved in Chinese', { track: 'hotel', industryLabel: '酒店行业' }, 'Hotel'],
+  ['an industry the catalogue does not know', { track: 'farm', industryLabel: '农场' }, '农场'],
+])('names %s in the reader\'s language', (_name, fields, label) => {
+  expect(industryLabelOf(normalizeNeed({ type: 'job', ...fields }), 'en-US')).toBe(label)
 })

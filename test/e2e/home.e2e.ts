@@ -142,7 +142,7 @@ browserSuite('home, privacy gate, role chooser and the identity homes', ({ brows
     await top(page).locator('[data-job="j-303"]').waitFor()
 
     await top(page).locator('[data-job="j-301"] [data-action="join"]').click()
-    await expect.poll(() => toast(page).textContent()).toContain('接单成功')
+    await expect.poll(() => toast(page).textContent()).toContain('已接单')
     await expect.poll(() => listedJobs(page)).not.toContain('j-301')
 
     // somebody else takes it before this worker does

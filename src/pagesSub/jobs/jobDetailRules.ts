@@ -1,7 +1,7 @@
 // How the job detail reads a stored job: its state badge, tags, fact rows and perks in the
 // page's language, what its two buttons say and do for whoever looks, and how a contact is
 // reached (a call for a phone number, a copy for anything else).
-import { findIndustry, findOption, industryField, perkOptions, pickLang, settleLabelOf, type IndustryTemplate } from '@/core/jobTemplates'
+import { findIndustry, findOption, industryField, industryLabelOf, perkOptions, pickLang, settleLabelOf, type IndustryTemplate } from '@/core/jobTemplates'
 import type { NeedRecord } from '@/core/needStore'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
@@ -37,10 +37,9 @@ export function perkLabels(job: NeedRecord, locale: string): string[] {
 }
 
 export function jobTags(job: NeedRecord, locale: string, t: Translate): string[] {
-  const template = findIndustry(job.track)
   const perks = perkList(job).length
   return [
-    job.industryLabel || (template ? pickLang(template.label, locale) : ''),
+    industryLabelOf(job, locale),
     posLabel(job, locale),
     job.deadline,
     perks ? t('jd.perkCount', { n: perks }) : '',
