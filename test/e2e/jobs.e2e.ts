@@ -228,6 +228,11 @@ browserSuite('day jobs', ({ browser }) => {
     await field(publish.page, 'shift').locator('[data-option="lunch"]').click()
     await field(publish.page, 'healthCert').locator('[data-switch]').click()
     await checked(publish.page, `jobs-publish-form-${locale}-${look}`)
+    // back steps to the picker first, then leaves for the boss home
+    await top(publish.page).locator('[data-way-out]').click()
+    await top(publish.page).locator('[data-picker]').waitFor()
+    await top(publish.page).locator('[data-way-out]').click()
+    await atRoute(publish.page, 'pages/boss/index')
     await publish.context.close()
 
     const detail = await openApp(browser(), { ...opts, storage: signedIn(WORKERS[0], 'worker', { pluv_locale: locale }), path: '/pagesSub/jobs/job-detail?id=j-4120' })

@@ -170,7 +170,12 @@ export function createJobPublishPage() {
     setVal,
     toggleMulti,
     submit,
-    back: leave,
+    /** The header's back: a new post with an industry goes back to the picker; anything else leaves. */
+    stepBack(): boolean {
+      if (isEdit.value || !ind.value) return false
+      changeIndustry()
+      return true
+    },
   }
 }
 

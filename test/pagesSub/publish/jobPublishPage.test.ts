@@ -56,6 +56,21 @@ describe('the job form', () => {
     expect(page.fields.value.map((f) => f.key)).toContain('roomCount')
   })
 
+  it('steps back to the picker from a new post, and leaves from the picker or an edit', async () => {
+    api.signIn()
+    api.seed({ tables: { pluv_needs: [{ id: 'j-3', type: 'job', track: 'hotel', title: '客房', buyerId: 'x' }] } })
+    const fresh = createJobPublishPage()
+    expect(fresh.stepBack()).toBe(false)
+    fresh.pickIndustry('hotel')
+    expect(fresh.stepBack()).toBe(true)
+    expect(fresh.state.industryKey).toBe('')
+    const edit = createJobPublishPage()
+    edit.load({ id: 'j-3' })
+    await settle()
+    expect(edit.state.industryKey).toBe('hotel')
+    expect(edit.stepBack()).toBe(false)
+  })
+
   it('stores a new job as a need of type "job" with its answers as values and opens the boss home', async () => {
     const me = api.signIn({ name: '包工头老王' })
     const page = createJobPublishPage()
