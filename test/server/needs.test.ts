@@ -6,9 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { seedAll } from './routes'
 import { NEED_TEXT_LIMITS } from './routes/needs'
 import { seedFromControl } from './seed'
-import { useApiServer } from './testing'
-
-type Answer = { ok: boolean; data?: Record<string, unknown> & { rows?: Record<string, unknown>[] }; error?: { code?: string; field?: string } }
+import { callServer, useApiServer } from './testing'
 
 describe('day jobs on the needs collection', () => {
   const server = useApiServer({ dev: true })
@@ -31,14 +29,7 @@ describe('day jobs on the needs collection', () => {
     }).tokens
   })
 
-  const call = async (method: string, path: string, token?: string, body?: unknown) => {
-    const r = await fetch(server().primaryBase + path, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    return { status: r.status, body: (await r.json()) as Answer }
-  }
+  const call = (method: string, path: string, token?: string, body?: unknown) => callServer(server(), method, path, token, body)
 
   it.each([
     ['no token', undefined, false],
