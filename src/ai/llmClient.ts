@@ -23,7 +23,10 @@ export const MIN_TIMEOUT_MS = 5000
 export const MIN_MAX_TOKENS = 256
 export const CONNECTION_TEST_PROMPT = '回复两个字：在的'
 
-export type LlmPurpose = 'agent.chat' | 'deliverable.generate' | 'agent.equip_preview'
+export type LlmPurpose = 'agent.chat' | 'deliverable.generate' | 'agent.equip_preview' | 'intake.parse'
+
+/** Where a proxy does not know a purpose, its instructions reach the model ahead of this lead and the user's text. */
+export const FOLDED_INPUT_LEAD = '用户的输入：'
 
 export interface LlmConfig {
   baseURL: string
@@ -52,7 +55,7 @@ export interface ChatOptions {
 }
 
 /** What a failed chat rejects with. */
-export type LlmError = Error & { code?: string; statusCode?: number; proxyDisabled?: boolean }
+export type LlmError = Error & { code?: string; statusCode?: number; proxyDisabled?: boolean; purposeRefused?: boolean }
 
 export interface LlmPreset {
   readonly key: string
@@ -77,11 +80,14 @@ let lastChannel: '' | 'api' | 'direct' = ''
 let lastModel = ''
 let lastFiles: FileDescriptor[] = []
 let proxyReady: boolean | null = null
+/** Purposes the proxy said it does not know, during this run. */
+const refusedPurposes = new Set<string>()
 
 function resetState(): void {
   lastChannel = ''
   lastModel = ''
   proxyReady = null
+  refusedPurposes.clear()
 }
 
 /** For tests: the state of a fresh app run. */
@@ -342,11 +348,15 @@ export function scrubSecret(text: string, secret: string = getConfig().apiKey): 
   return out
 }
 
-function llmError(message: string, fields: { code?: string; statusCode?: number; proxyDisabled?: boolean } = {}): LlmError {
+function llmError(
+  message: string,
+  fields: { code?: string; statusCode?: number; proxyDisabled?: boolean; purposeRefused?: boolean } = {},
+): LlmError {
   const error = new Error(scrubSecret(message)) as LlmError
   if (fields.code !== undefined) error.code = fields.code
   if (fields.statusCode !== undefined) error.statusCode = fields.statusCode
   if (fields.proxyDisabled !== undefined) error.proxyDisabled = fields.proxyDisabled
+  if (fields.purposeRefused) error.purposeRefused = true
   return error
 }
 
@@ -416,7 +426,7 @@ async function postProxy(payload: Payload, options: ChatOptions, timeout: number
     stream: false,
   }
   if (payload.max_tokens) body.maxTokens = payload.max_tokens
-  for (const name of ['agentId', 'skillPackId', 'track', 'orderId'] as const) {
+  for (const name of ['agentId', 'skillPackId', 'track', 'orderId', 'kind'] as const) {
     const id = idText(options[name])
     if (id) body[name] = id
   }
@@ -458,7 +468,39 @@ async function postProxy(payload: Payload, options: ChatOptions, timeout: number
     code,
     statusCode: status,
     proxyDisabled: disablesProxy(status, code),
+    purposeRefused: status === 400 && (trimmedText(error?.field) === 'purpose' || code === 'unknown_purpose'),
   })
+}
+
+const DEFAULT_PURPOSE = 'agent.chat'
+
+/**
+ * The request for a proxy that does not know its purpose: the general purpose, with the
+ * instructions (the system text the proxy would ignore) ahead of the last user message.
+ */
+function foldedForProxy(payload: Payload, options: ChatOptions): { payload: Payload; options: ChatOptions } {
+  const system = payload.messages.filter((m) => m.role === 'system').map((m) => m.content).join('\n')
+  const messages = payload.messages.filter((m) => m.role !== 'system')
+  const last = messages.map((m) => m.role).lastIndexOf('user')
+  if (system && last >= 0) messages[last] = { role: 'user', content: system + '\n\n' + FOLDED_INPUT_LEAD + messages[last]!.content }
+  return { payload: { ...payload, messages }, options: { ...options, purpose: DEFAULT_PURPOSE } }
+}
+
+async function postProxyOrFolded(payload: Payload, options: ChatOptions, timeout: number): Promise<Completion> {
+  const purpose = trimmedText(options.purpose)
+  if (purpose && purpose !== DEFAULT_PURPOSE && refusedPurposes.has(purpose)) {
+    const folded = foldedForProxy(payload, options)
+    return postProxy(folded.payload, folded.options, timeout)
+  }
+  try {
+    return await postProxy(payload, options, timeout)
+  } catch (e) {
+    const error = e as LlmError
+    if (!error.purposeRefused || !purpose || purpose === DEFAULT_PURPOSE) throw error
+    refusedPurposes.add(purpose)
+    const folded = foldedForProxy(payload, options)
+    return postProxy(folded.payload, folded.options, timeout)
+  }
 }
 
 async function postDirect(payload: Payload, timeout: number): Promise<Completion> {
@@ -482,7 +524,7 @@ async function postDirect(payload: Payload, timeout: number): Promise<Completion
 async function post(payload: Payload, options: ChatOptions, timeout: number): Promise<Completion> {
   if (!proxyOn()) return postDirect(payload, timeout)
   try {
-    return await postProxy(payload, options, timeout)
+    return await postProxyOrFolded(payload, options, timeout)
   } catch (e) {
     const error = e as LlmError
     if (!error.proxyDisabled) throw error

@@ -111,10 +111,15 @@ export function conversations(): Promise<ApiResult> {
   return authedCall('GET', '/messages/conversations')
 }
 
-/** One conversation; with `since`, only the messages after that message id. */
-export function conversation(id: unknown, opts: { since?: unknown } = {}): Promise<ApiResult> {
+/**
+ * One conversation with a page of its messages, oldest first: the latest ones; with `since`,
+ * those after that message id; with `before`, those before it. `hasMore` says the page was
+ * cut (older messages exist, or with `since` newer ones remain).
+ */
+export function conversation(id: unknown, opts: { since?: unknown; before?: unknown } = {}): Promise<ApiResult> {
   const since = textOf(isRecord(opts) ? opts.since : undefined)
-  const query = since ? '?since=' + encodeSegment(since) : ''
+  const before = textOf(isRecord(opts) ? opts.before : undefined)
+  const query = since ? '?since=' + encodeSegment(since) : before ? '?before=' + encodeSegment(before) : ''
   return authedCall('GET', `/messages/conversations/${encodeSegment(id)}${query}`)
 }
 

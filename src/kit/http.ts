@@ -107,6 +107,8 @@ export function createFetchHttp(fetchFn: FetchFn, options: FetchHttpOptions = {}
       let body: string | undefined
       if (method === 'GET') url = withQuery(url, req.body)
       else if (req.body !== undefined) body = typeof req.body === 'string' ? req.body : JSON.stringify(req.body)
+      // Bodies travel as JSON: servers refuse other types (a page of another site may send those unasked).
+      if (body !== undefined && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
       const sent = await send(url, { method, headers, body }, req.timeout)
       if ('error' in sent) return { ok: false, ...sent.error! }
       try {

@@ -33,6 +33,24 @@ export interface MemorySwitches {
   failReads: boolean
 }
 
+/** The picture side of the in-memory runtime: the pictures on the device and its switches. */
+export interface MemoryPictures {
+  /** Picture files the picker may hand out, by path, with their natural size. */
+  files: Map<string, { width: number; height: number }>
+  /** The runtime's compression fails. */
+  compressFails: boolean
+  /** Decoding fails (every source, or those the function picks). */
+  decodeFails: boolean | ((src: string) => boolean)
+  /** Drawing a decoded picture fails. */
+  drawFails: boolean
+  /** The length of each JPEG data URL made, by its size and quality (a short one when absent). */
+  jpegChars: ((width: number, height: number, quality: number) => number) | null
+  /** Compressions asked, oldest first (the quality in percent). */
+  compressed: { path: string; quality: number }[]
+  /** Paths let go of, oldest first. */
+  released: string[]
+}
+
 /** The speech recogniser of the in-memory runtime, driven by the test. */
 export interface ScriptedRecognizer {
   /** The device offers a recogniser (false: `supported()` is false and starts fail). */
@@ -67,6 +85,7 @@ export interface MemoryKit extends Kit {
   modalAnswers: boolean[]
   actionSheetAnswers: (number | null)[]
   imageAnswers: (PickedImage[] | null)[]
+  pictures: MemoryPictures
   wechatLogin: WechatLoginOutcome[]
   wechatPay: WechatPayOutcome[]
   /** The app went to the background / came back. */
@@ -95,6 +114,27 @@ export interface MemoryKit extends Kit {
 }
 
 const DEFAULT_FIX: LocateOutcome = { ok: true, latitude: 30.27, longitude: 120.16 }
+
+const MEMORY_PICTURE = 'data:image/png;base64,'
+const MEMORY_JPEG = 'data:image/jpeg;base64,'
+const encodePicture = (prefix: string, fields: Record<string, unknown>) => prefix + Buffer.from(JSON.stringify(fields)).toString('base64')
+
+/** The size a data URL made by the in-memory runtime records, null for any other text. */
+export function memoryPictureSize(url: string): { width: number; height: number; quality?: number } | null {
+  const prefix = url.startsWith(MEMORY_JPEG) ? MEMORY_JPEG : url.startsWith(MEMORY_PICTURE) ? MEMORY_PICTURE : ''
+  if (!prefix) return null
+  try {
+    const parsed = JSON.parse(Buffer.from(url.slice(prefix.length).replace(/=*\.*$/, ''), 'base64').toString()) as Record<string, unknown>
+    if (typeof parsed.width !== 'number' || typeof parsed.height !== 'number') return null
+    return { width: parsed.width, height: parsed.height, ...(typeof parsed.quality === 'number' ? { quality: parsed.quality } : {}) }
+  } catch {
+    return null
+  }
+}
+
+function freshPictures(): MemoryPictures {
+  return { files: new Map(), compressFails: false, decodeFails: false, drawFails: false, jpegChars: null, compressed: [], released: [] }
+}
 
 function clone<T>(v: T): T {
   return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
@@ -148,6 +188,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
     modalAnswers: [],
     actionSheetAnswers: [],
     imageAnswers: [],
+    pictures: freshPictures(),
     wechatLogin: [],
     wechatPay: [],
     documents: new Map(),
@@ -300,6 +341,9 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
         return { ok: true, value: path }
       },
       async readAsDataUrl(path) {
+        const picture = kit.pictures.files.get(path)
+        if (picture) return { ok: true, value: encodePicture(MEMORY_PICTURE, picture) }
+        if (memoryPictureSize(path)) return { ok: true, value: path }
         const b = kit.documents.get(path)
         if (!b) return { ok: false, errMsg: 'readFile:fail no such file' }
         return { ok: true, value: 'data:application/octet-stream;base64,' + Buffer.from(b).toString('base64') }
@@ -315,8 +359,33 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
         const a = kit.imageAnswers.shift()
         return a ? { ok: true, value: a } : { ok: false, errMsg: 'chooseImage:fail cancel' }
       },
-      async compress(path) {
+      async compress(path, quality) {
+        kit.pictures.compressed.push({ path, quality })
+        if (kit.pictures.compressFails) return { ok: false, errMsg: 'compressImage:fail' }
         return { ok: true, value: path }
+      },
+      async decode(src) {
+        const fails = kit.pictures.decodeFails
+        if (typeof fails === 'function' ? fails(src) : fails) return { ok: false, errMsg: 'decode:fail' }
+        const size = memoryPictureSize(src) ?? kit.pictures.files.get(src)
+        if (!size) return { ok: false, errMsg: 'decode:fail not a picture' }
+        return {
+          ok: true,
+          value: {
+            width: size.width,
+            height: size.height,
+            toJpeg(width, height, quality) {
+              if (kit.pictures.drawFails) return ''
+              const url = encodePicture(MEMORY_JPEG, { width, height, quality })
+              const chars = kit.pictures.jpegChars?.(width, height, quality) ?? 0
+              return chars > url.length ? url + '.'.repeat(chars - url.length) : url
+            },
+          },
+        }
+      },
+      release(path) {
+        kit.pictures.released.push(path)
+        kit.pictures.files.delete(path)
       },
       canvas(element, size) {
         if (!element) return null
@@ -426,6 +495,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       kit.modalAnswers.length = 0
       kit.actionSheetAnswers.length = 0
       kit.imageAnswers.length = 0
+      kit.pictures = freshPictures()
       kit.wechatLogin.length = 0
       kit.wechatPay.length = 0
       resetRecognizer()

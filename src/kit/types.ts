@@ -150,9 +150,24 @@ export interface Canvas2D {
   toDataUrl(type?: string, quality?: number): string
 }
 
+/** A decoded picture, ready to be drawn again at another size. */
+export interface DecodedImage {
+  /** Its natural size in pixels (the displayed size when the decoder gives none; 0 when unknown). */
+  readonly width: number
+  readonly height: number
+  /** The whole picture drawn at width × height on a canvas of that size, as JPEG data; "" when drawing or export fails. */
+  toJpeg(width: number, height: number, quality: number): string
+}
+
 export interface KitImages {
+  /** Opens the picker; each picked picture is a temporary path that `release` lets go of. */
   choose(opts: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<FileOutcome<PickedImage[]>>
+  /** The runtime's own compression at `quality` percent; answers a temporary path. */
   compress(path: string, quality: number): Promise<FileOutcome<string>>
+  /** Decodes a picture from a path, a data URL or an address. */
+  decode(src: string): Promise<FileOutcome<DecodedImage>>
+  /** Lets go of a picked picture's temporary path once it has been read (later reads of it fail). */
+  release(path: string): void
   /**
    * A 2D canvas bound to a view element, its bitmap at the device's pixel ratio and its
    * drawing scaled to logical pixels; null when the element is not there. Without `size` the

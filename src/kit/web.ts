@@ -13,6 +13,7 @@ import type {
   KitStorage,
   LocateOutcome,
   PickedImage,
+  DecodedImage,
   RuntimeLocale,
   SpeechHandlers,
   StoredValue,
@@ -501,6 +502,46 @@ export function createWebKit(): Kit {
       async compress(path, quality) {
         const out = await kit.images.resize(path, 4096, Math.max(0.05, Math.min(1, quality / 100)))
         return out
+      },
+      async decode(src): Promise<FileOutcome<DecodedImage>> {
+        try {
+          // A picked picture or a data URL loads as it is; anything else is read first, so
+          // that the canvas is never tainted by another origin.
+          const direct = /^(?:data|blob):/i.test(src)
+          const blob = direct ? null : await blobOfPath(src)
+          if (!direct && !blob) return { ok: false, errMsg: 'decode:fail no such file' }
+          const url = blob ? URL.createObjectURL(blob) : src
+          let img: HTMLImageElement
+          try {
+            img = await loadImage(url)
+          } finally {
+            if (blob) URL.revokeObjectURL(url)
+          }
+          const width = img.naturalWidth || img.width
+          const height = img.naturalHeight || img.height
+          const toJpeg = (w: number, h: number, quality: number): string => {
+            try {
+              const c = document.createElement('canvas')
+              c.width = w
+              c.height = h
+              const ctx = c.getContext('2d')
+              if (!ctx) return ''
+              ctx.fillStyle = '#FFFFFF'
+              ctx.fillRect(0, 0, w, h)
+              ctx.drawImage(img, 0, 0, w, h)
+              const out = c.toDataURL('image/jpeg', quality)
+              return out.startsWith('data:image/jpeg') ? out : ''
+            } catch {
+              return ''
+            }
+          }
+          return { ok: true, value: { width, height, toJpeg } }
+        } catch (error) {
+          return { ok: false, errMsg: 'decode:fail ' + String((error as Error)?.message ?? error) }
+        }
+      },
+      release(path) {
+        if (path.startsWith('blob:')) URL.revokeObjectURL(path)
       },
       canvas(element, size): Canvas2D | null {
         const el = element as HTMLCanvasElement | null

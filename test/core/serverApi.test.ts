@@ -2,7 +2,7 @@
 // The main request core against the local API server over real HTTP: the "off" setting,
 // the single fail-over, what counts as offline, the 401 rule and server messages.
 import { createServer, type AddressInfo } from 'node:net'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { KitHttp } from '@/kit'
 import { BROWSER_BLOCKED_PORTS, createFetchHttp } from '@/kit/http'
@@ -17,6 +17,7 @@ import { apiGet } from '@/core/request'
 import { switchLocale } from '@/core/i18n'
 import { ownerStore } from '@/core/ownerStore'
 import { usePrivateApi } from '../helpers/privateApi'
+import { TOKEN_TTL_MS } from '../server/db'
 
 const api = usePrivateApi()
 
@@ -228,6 +229,21 @@ describe('the token', () => {
     ownerStore.switchOwner('u-old')
     ownerStore.set(API_TOKEN_KEY, 'tk-revoked')
     expect(await serverApi.conversations()).toMatchObject({ ok: false, status: 401, code: 'unauthorized' })
+    expect(serverApi.token()).toBe('')
+    expect(ownerStore.getOwner()).toBe('')
+  })
+
+  it('expires on the server after its lifetime, and the device then drops to the guest slot', async () => {
+    const { token } = api.signIn({ id: 'u-aged', phone: '13800000078' })
+    ownerStore.switchOwner('u-aged')
+    ownerStore.set(API_TOKEN_KEY, token)
+    expect((await serverApi.me()).ok).toBe(true)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + TOKEN_TTL_MS })
+    try {
+      expect(await serverApi.conversations()).toMatchObject({ ok: false, status: 401 })
+    } finally {
+      vi.useRealTimers()
+    }
     expect(serverApi.token()).toBe('')
     expect(ownerStore.getOwner()).toBe('')
   })

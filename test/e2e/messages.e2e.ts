@@ -3,7 +3,7 @@
 // thread with its archive, the home assistant, notices, and the backend off or unreachable.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, openApp, shot } from './browser'
+import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
@@ -82,6 +82,26 @@ browserSuite('messages', ({ browser }) => {
     await page.goBack()
     await page.waitForSelector('.kit-page.is-top[data-route="pages/messages/messages"]')
     await expect.poll(() => top(page).locator('[data-conv="c-1"] [data-unread]').count()).toBe(0)
+    await context.close()
+  })
+
+  it.each(LOCALES_AND_LOOKS)('opens a long conversation on its latest messages and shows earlier ones on a tap, in %s, %s', async (locale, colorScheme) => {
+    await seedChats()
+    const storage = signedIn('u1', 'tk-u1', { pluv_locale: locale })
+    const { page, context } = await openApp(browser(), { path: '/pages/messages/chat?convId=c-9', storage, locale, colorScheme })
+    const list = top(page).locator('[data-messages-list]')
+    await list.waitFor()
+    await expect.poll(() => list.locator('[data-key^="srv-"]').count()).toBe(50)
+    const older = action(page, 'older')
+    expect(await older.textContent()).toContain(locale === 'zh-CN' ? '查看更早的消息' : 'Show earlier messages')
+    expect(await unreachableTargets(list)).toEqual([])
+    expect(await lowContrastTexts(top(page))).toEqual([])
+    await older.scrollIntoViewIfNeeded()
+    await shot(page, `chat-older-${locale}-${colorScheme}`)
+    await older.click()
+    await expect.poll(() => list.locator('[data-key^="srv-"]').count()).toBe(100)
+    expect(await action(page, 'older').count()).toBe(0)
+    expect(await list.locator('[data-key^="srv-"]').first().textContent()).toContain('在吗 0')
     await context.close()
   })
 

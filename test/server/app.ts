@@ -8,6 +8,7 @@ import { CONTROL_SECRET_HEADER } from './control'
 import { Db } from './db'
 import { Router, fail, type Ctx, type Reply } from './router'
 import { registerAll, seedAll } from './routes'
+import { TEXT_MAX, tooLongText } from './routes/bounds'
 import { MODEL_PREFIX, answerDirect, modelControl } from './routes/llm'
 
 export const API_PREFIX = '/api/v1'
@@ -79,8 +80,8 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 }
 
-/** The body as text, or null when it is larger than `limit` bytes (the rest is not kept). */
-function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+/** The body's bytes, or null when it is larger than `limit` bytes (the rest is not kept). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > limit) {
@@ -103,10 +104,30 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
       chunks.push(c)
     })
     req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks).toString('utf8'))
+      if (!over) resolve(Buffer.concat(chunks))
     })
     req.on('error', reject)
   })
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * The body as text, or the refusal: a body (or a declared type) that is not
+ * `application/json` answers 415, so that no page of another site can send one without
+ * asking first (a text/plain post needs no preflight); bytes that are not UTF-8 answer 400.
+ */
+function bodyText(raw: Buffer | null, limit: number, contentType: string): { text: string } | { refusal: Reply } {
+  if (raw === null) return { refusal: tooLarge(limit) }
+  if ((raw.length > 0 || contentType) && !JSON_TYPE.test(contentType)) {
+    return { refusal: fail(415, 'unsupported_media_type', '请求体只能是 application/json') }
+  }
+  try {
+    return { text: utf8.decode(raw) }
+  } catch {
+    return { refusal: fail(400, 'bad_utf8', 'Request body is not valid UTF-8') }
+  }
 }
 
 /** How deeply a parsed JSON value nests, counted without recursion; stops past `limit`. */
@@ -141,6 +162,10 @@ function parseBody(raw: string | null, limit: number): { body: unknown } | { ref
     return { refusal: fail(400, 'too_deep', `请求体嵌套不能超过 ${MAX_BODY_DEPTH} 层`) }
   }
   return { body }
+}
+
+function contentTypeOf(req: IncomingMessage): string {
+  return String(req.headers['content-type'] ?? '').trim()
 }
 
 function sameSecret(given: string, secret: string): boolean {
@@ -281,8 +306,9 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
 
       if (url.pathname === '/health') return send(res, { status: 200, body: { ok: true, data: { status: 'up', origin } } })
       if (url.pathname.startsWith(MODEL_PREFIX + '/')) {
-        const raw = method === 'POST' ? await readBody(req, bodyLimit) : ''
-        if (raw === null) return send(res, tooLarge(bodyLimit))
+        const read = method === 'POST' ? bodyText(await readBody(req, bodyLimit), bodyLimit, contentTypeOf(req)) : { text: '' }
+        if ('refusal' in read) return send(res, read.refusal)
+        const raw = read.text
         const auth = String(req.headers.authorization ?? '')
         const answer = answerDirect(db, { origin, method, path: url.pathname, auth, raw })
         if (answer === 'drop') req.socket.destroy()
@@ -293,8 +319,8 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
         return send(res, { status: 404, text: 'Not Found' })
       }
       const path = url.pathname.slice(API_PREFIX.length) || '/'
-      const raw = method === 'GET' || method === 'DELETE' ? '' : await readBody(req, bodyLimit)
-      const parsed = parseBody(raw, bodyLimit)
+      const read = method === 'GET' || method === 'DELETE' ? { text: '' } : bodyText(await readBody(req, bodyLimit), bodyLimit, contentTypeOf(req))
+      const parsed = 'refusal' in read ? read : parseBody(read.text, bodyLimit)
       const auth = String(req.headers.authorization ?? '')
       const token = /^Bearer\s+(.+)$/i.exec(auth)?.[1]?.trim() ?? ''
       const body = 'body' in parsed ? parsed.body : null
@@ -328,12 +354,16 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
       const m = router.match(method, path)
       if (m === null) return send(res, fail(404, 'not_found', 'Not found'))
       if (m === 'method') return send(res, fail(405, 'method_not_allowed', 'Method not allowed'))
+      const long = tooLongText(body, {}, m.options.textMax ?? TEXT_MAX)
+      if (long) return send(res, long)
       const user = token ? db.userOfToken(token) : null
       const ctx: Ctx = { req, res, method, path, params: m.params, query, body, token, userId: user?.id ?? null, origin }
       const reply = await m.handler(ctx)
       if (!res.writableEnded) send(res, reply)
     } catch (error) {
-      if (!res.headersSent) send(res, fail(500, 'server_error', String((error as Error)?.message ?? error)))
+      // What went wrong inside stays inside: the caller learns only that it did.
+      console.error('[api]', req.method, req.url, error)
+      if (!res.headersSent) send(res, fail(500, 'server_error', '服务器开小差了，请稍后再试'))
     }
   }
 
@@ -350,7 +380,8 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
       req.resume()
       return send(res, fail(403, 'forbidden', 'The control interface needs its secret'))
     }
-    const parsed = parseBody(await readBody(req, CONTROL_BODY_LIMIT), CONTROL_BODY_LIMIT)
+    const raw = await readBody(req, CONTROL_BODY_LIMIT)
+    const parsed = parseBody(raw === null ? null : raw.toString('utf8'), CONTROL_BODY_LIMIT)
     if ('refusal' in parsed) return send(res, parsed.refusal)
     const body = (parsed.body ?? {}) as Record<string, unknown>
     if (sub.startsWith('/llm/')) return send(res, modelControl(db, sub, body))

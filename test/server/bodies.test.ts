@@ -37,7 +37,8 @@ describe('the body cap', () => {
   it('takes a body just under the cap', async () => {
     const res = await fetch(server().primaryBase + '/auth/send-code', {
       method: 'POST',
-      body: JSON.stringify({ phone: '13600000001', pad: 'x'.repeat(60 * 1024) }),
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '13600000001', pad: Array.from({ length: 6 }, () => 'x'.repeat(10 * 1024)) }),
     })
     expect(res.status).toBe(200)
   })

@@ -49,7 +49,8 @@ function authOfLowerCase(token: string) {
 describe('bounds', () => {
   it('holds the log under its byte bound through 30 bodies of nearly 4 MB, and a reset empties it', async () => {
     const big = JSON.stringify({ title: 'x'.repeat(3_900_000) })
-    for (let i = 0; i < 30; i++) expect((await post('/collections/pluv_services', big)).status).toBe(401)
+    // Refused for its length before anything else is looked at, and still logged.
+    for (let i = 0; i < 30; i++) expect((await post('/collections/pluv_services', big)).status).toBe(422)
     expect(server().calls).toHaveLength(30)
     expect(Buffer.byteLength(JSON.stringify(server().calls))).toBeLessThan(30 * 20_000)
     server().reset()
@@ -85,7 +86,7 @@ describe('body shapes', () => {
     ['nested deeper than the server accepts', 100_000, 400],
   ])('logs a body %s and still answers /calls', async (_, depth, status) => {
     const body = '['.repeat(depth) + ']'.repeat(depth)
-    const res = await fetch(server().primaryBase + '/auth/wx/mp-bind', { method: 'POST', body })
+    const res = await fetch(server().primaryBase + '/auth/wx/mp-bind', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })
     expect(res.status).toBe(status)
     const calls = await callsOverHttp()
     expect(calls.status).toBe(200)

@@ -15,9 +15,20 @@ export interface UserRecord {
   [key: string]: unknown
 }
 
+/** How long a sign-in lasts: a token is refused (401) this long after it was issued. */
+export const TOKEN_TTL_MS = 7 * 24 * 3_600_000
+/** Tokens kept before the expired ones are swept. */
+const TOKENS_SWEEP_AT = 10_000
+
+export interface Session {
+  userId: string
+  expiresAt: number
+}
+
 export class Db {
   users = new Map<string, UserRecord>()
-  tokens = new Map<string, string>()
+  /** Bearer tokens and whose they are, until they expire, are revoked or signed out. */
+  tokens = new Map<string, Session>()
   /** Named tables of the endpoint families (collections, conversations, notices, ...). */
   tables = new Map<string, Map<string, Record<string, unknown>>>()
   /** Free-form state a family needs (counters, codes, cool-downs). */
@@ -48,14 +59,28 @@ export class Db {
   }
 
   issueToken(userId: string): string {
-    const token = 'tk_' + randomBytes(18).toString('base64url')
-    this.tokens.set(token, userId)
+    return this.keepToken('tk_' + randomBytes(18).toString('base64url'), userId)
+  }
+
+  /** Keeps a token for the user, for `TOKEN_TTL_MS` from now. */
+  keepToken(token: string, userId: string): string {
+    const now = Date.now()
+    if (this.tokens.size >= TOKENS_SWEEP_AT) {
+      for (const [t, s] of this.tokens) if (s.expiresAt <= now) this.tokens.delete(t)
+    }
+    this.tokens.set(token, { userId, expiresAt: now + TOKEN_TTL_MS })
     return token
   }
 
+  /** The token's user, or null when it is unknown or has expired (an expired one is dropped). */
   userOfToken(token: string): UserRecord | null {
-    const id = this.tokens.get(token)
-    return id ? (this.users.get(id) ?? null) : null
+    const session = this.tokens.get(token)
+    if (!session) return null
+    if (session.expiresAt <= Date.now()) {
+      this.tokens.delete(token)
+      return null
+    }
+    return this.users.get(session.userId) ?? null
   }
 
   addUser(fields: Partial<UserRecord> & { phone?: string }): UserRecord {

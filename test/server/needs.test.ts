@@ -4,7 +4,7 @@
 // taking the same job at once.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { seedAll } from './routes'
-import { NEED_TEXT_LIMITS } from './routes/needs'
+import { TEXT_LIMITS } from './routes/bounds'
 import { seedFromControl } from './seed'
 import { callServer, useApiServer } from './testing'
 
@@ -71,9 +71,9 @@ describe('day jobs on the needs collection', () => {
   })
 
   it.each([
-    ['title', 'x'.repeat(NEED_TEXT_LIMITS.title! + 1)],
-    ['contact', '1'.repeat(NEED_TEXT_LIMITS.contact! + 1)],
-    ['desc', '活'.repeat(NEED_TEXT_LIMITS.desc! + 1)],
+    ['title', 'x'.repeat(TEXT_LIMITS.title * 2 + 1)],
+    ['contact', '1'.repeat(TEXT_LIMITS.title + 1)],
+    ['desc', '活'.repeat(TEXT_LIMITS.text + 1)],
   ])('refuses a %s longer than it takes, on a post and on a change', async (field, text) => {
     const posted = await call('POST', '/collections/pluv_needs', tokens['u-boss'], { type: 'job', title: '瓦工', [field]: text })
     expect(posted).toMatchObject({ status: 422, body: { error: { code: 'too_long', field } } })
@@ -82,8 +82,8 @@ describe('day jobs on the needs collection', () => {
     expect(server().db.table('pluv_needs').get('j-1')).toMatchObject({ title: '瓦工', contact: '13600000091' })
   })
 
-  it('refuses industry fields that are too large', async () => {
-    const posted = await call('POST', '/collections/pluv_needs', tokens['u-boss'], { type: 'job', title: '瓦工', extra: { peak: 'x'.repeat(5000) } })
-    expect(posted).toMatchObject({ status: 422, body: { error: { field: 'extra' } } })
+  it('refuses an industry field that is too long', async () => {
+    const posted = await call('POST', '/collections/pluv_needs', tokens['u-boss'], { type: 'job', title: '瓦工', extra: { peak: 'x'.repeat(TEXT_LIMITS.text + 1) } })
+    expect(posted).toMatchObject({ status: 422, body: { error: { code: 'too_long', field: 'extra.peak' } } })
   })
 })

@@ -28,43 +28,53 @@ export interface Reply {
 
 export type Handler = (ctx: Ctx) => Reply | Promise<Reply>
 
+/** What a route takes beyond the server's defaults. */
+export interface RouteOptions {
+  /** The longest text a field of the body may carry (TEXT_MAX of routes/bounds.ts when absent). */
+  textMax?: number
+}
+
 interface RouteEntry {
   method: string
   parts: string[]
   handler: Handler
+  options: RouteOptions
 }
 
 export class Router {
   private routes: RouteEntry[] = []
 
-  on(method: string, pattern: string, handler: Handler): this {
-    this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler })
+  on(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): this {
+    this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler, options })
     return this
   }
-  get(p: string, h: Handler) {
-    return this.on('GET', p, h)
+  get(p: string, h: Handler, o?: RouteOptions) {
+    return this.on('GET', p, h, o)
   }
-  post(p: string, h: Handler) {
-    return this.on('POST', p, h)
+  post(p: string, h: Handler, o?: RouteOptions) {
+    return this.on('POST', p, h, o)
   }
-  put(p: string, h: Handler) {
-    return this.on('PUT', p, h)
+  put(p: string, h: Handler, o?: RouteOptions) {
+    return this.on('PUT', p, h, o)
   }
-  patch(p: string, h: Handler) {
-    return this.on('PATCH', p, h)
+  patch(p: string, h: Handler, o?: RouteOptions) {
+    return this.on('PATCH', p, h, o)
   }
-  delete(p: string, h: Handler) {
-    return this.on('DELETE', p, h)
+  delete(p: string, h: Handler, o?: RouteOptions) {
+    return this.on('DELETE', p, h, o)
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'method' | null {
+  match(
+    method: string,
+    path: string,
+  ): { handler: Handler; params: Record<string, string>; options: RouteOptions } | 'method' | null {
     const parts = split(path)
     let pathMatched = false
     for (const r of this.routes) {
       const params = matchParts(r.parts, parts)
       if (!params) continue
       pathMatched = true
-      if (r.method === method) return { handler: r.handler, params }
+      if (r.method === method) return { handler: r.handler, params, options: r.options }
     }
     return pathMatched ? 'method' : null
   }

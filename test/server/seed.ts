@@ -13,7 +13,7 @@ export function seedFromControl(db: Db, body: unknown): { tokens: Record<string,
     const { token, ...fields } = u
     const user = db.addUser(fields)
     if (token) {
-      db.tokens.set(token, user.id)
+      db.keepToken(token, user.id)
       tokens[user.id] = token
     } else tokens[user.id] = db.issueToken(user.id)
   }

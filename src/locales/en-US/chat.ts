@@ -41,6 +41,8 @@ export default {
   humanServing: 'A human is serving',
   takeOver: 'Take Over (human replies)',
   handBack: 'Hand Back to AI',
+  loadOlder: 'Show earlier messages',
+  olderFail: 'Earlier messages could not load — try again later',
   loadingConv: 'Loading conversation…',
   loginToView: 'Sign in to view this conversation',
   empty: 'No messages yet — say hi first',

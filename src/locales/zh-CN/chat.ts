@@ -41,6 +41,8 @@ export default {
   humanServing: '真人接待中',
   takeOver: '接管（真人回复）',
   handBack: '交还 AI',
+  loadOlder: '查看更早的消息',
+  olderFail: '更早的消息没有加载出来，请稍后再试',
   loadingConv: '会话加载中…',
   loginToView: '登录后查看这个会话',
   empty: '还没有消息，先打个招呼吧',

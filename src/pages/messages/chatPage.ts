@@ -73,6 +73,9 @@ export interface ChatState {
   archRows: ArchivePanelRow[]
   activeId: string
   loadGuard: boolean
+  /** The server holds messages older than the first one shown. */
+  hasOlder: boolean
+  loadingOlder: boolean
 }
 
 type Loose = Record<string, unknown>
@@ -109,6 +112,8 @@ export function createChatPage() {
     archRows: [],
     activeId: '',
     loadGuard: false,
+    hasOlder: false,
+    loadingOlder: false,
   })
   const seenIds = new Set<string>()
   /** Local bubbles whose send was accepted but not yet echoed by the server. */
@@ -130,7 +135,10 @@ export function createChatPage() {
 
   function scrollEnd(): void {
     if (!s.msgs.length) return
-    const id = 'mi-' + (s.msgs.length - 1)
+    scrollTo('mi-' + (s.msgs.length - 1))
+  }
+
+  function scrollTo(id: string): void {
     s.scrollInto = id
     void nextTick(() => {
       try {
@@ -181,6 +189,49 @@ export function createChatPage() {
     }
   }
 
+  /** Puts older server messages before those shown; answers how many were new. */
+  function prependMessages(list: unknown): number {
+    if (!Array.isArray(list)) return 0
+    const views: ViewMessage[] = []
+    for (const m of list) {
+      const view = toView(m, { myId: s.myId, peerId: s.peer.id })
+      if (!view || seenIds.has(view.id)) continue
+      seenIds.add(view.id)
+      views.push(view)
+    }
+    s.msgs.unshift(...views)
+    return views.length
+  }
+
+  function firstId(): string {
+    for (const m of s.msgs) if (m.id) return m.id
+    return ''
+  }
+
+  /** Reads the page of messages before the first one shown, keeping that one in view. */
+  async function loadOlder(): Promise<void> {
+    const before = firstId()
+    if (s.drill || s.loadGuard || !s.convId || !s.hasOlder || s.loadingOlder || !before) return
+    s.loadingOlder = true
+    const started = epoch
+    let res: Awaited<ReturnType<typeof serverApi.conversation>> | null
+    try {
+      res = await serverApi.conversation(s.convId, { before })
+    } catch {
+      res = null
+    }
+    s.loadingOlder = false
+    if (started !== epoch || s.loadGuard) return
+    if (!res || !res.ok) {
+      toast(translate('chat.olderFail'))
+      return
+    }
+    const data = isRecord(res.data) ? res.data : {}
+    const added = prependMessages(data.messages)
+    s.hasOlder = data.hasMore === true && added > 0
+    if (added > 0) scrollTo('mi-' + added)
+  }
+
   function lastId(): string {
     for (let i = s.msgs.length - 1; i >= 0; i--) if (s.msgs[i]!.id) return s.msgs[i]!.id
     return ''
@@ -228,6 +279,9 @@ export function createChatPage() {
     s.myId = myIdOf(s.myRole, conv, s.myId)
     const first = !s.loaded
     const added = addMessages(data.messages)
+    if (!since) s.hasOlder = data.hasMore === true
+    // A poll's answer that was cut leaves newer messages for the next ask, at once.
+    const more = since !== '' && data.hasMore === true && added > 0
     s.loaded = true
     s.state = 'ok'
     s.errMsg = ''
@@ -237,6 +291,7 @@ export function createChatPage() {
       if (s.histOpen) scrollEnd()
       void markRead()
     }
+    if (more) void pull(false)
   }
 
   async function markRead(): Promise<void> {
@@ -472,6 +527,7 @@ export function createChatPage() {
 
   function resetThread(): void {
     s.msgs = []
+    s.hasOlder = false
     seenIds.clear()
     unconfirmed.clear()
     s.lastAt = ''
@@ -681,6 +737,7 @@ export function createChatPage() {
     hide,
     unload: leave,
     pull,
+    loadOlder,
     reload,
     onSend,
     retry,

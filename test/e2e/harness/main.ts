@@ -1,11 +1,16 @@
 // A test page for browser tests of shared components: the whole app runs as usual, and the
 // components under test are drawn over it. `window.__harness.show` picks them: "files" (the
-// default, fed from `window.__harnessFiles`), "avatars", "radar" or "voice" (buttons over
-// voice input and a log of what it delivers). The runtime is reachable as `window.__harnessKit`,
+// default, fed from `window.__harnessFiles`), "avatars", "radar", "voice" (buttons over
+// voice input and a log of what it delivers), "intake" (the intake panel of
+// `__harness.kind`, with a log of what it reports; `__harness.hostSkip` gives it a parent
+// that takes over on "fill manually") or "pictures" (two pictures picked and prepared, each
+// shown with its outcome). The runtime is reachable as `window.__harnessKit`,
 // so that a test can ask it for a toast or a dialog.
 import { computed, createApp, h, reactive } from 'vue'
 import App from '@/App.vue'
 import { voiceInput } from '@/ai/voiceInput'
+import Agent01Panel from '@/components/Agent01Panel.vue'
+import { chooseImagePaths, prepareImage, type PreparedImage } from '@/utils/imagePrep'
 import AvatarImg from '@/components/AvatarImg.vue'
 import FileCard from '@/components/file-card.vue'
 import RadarChart from '@/components/RadarChart.vue'
@@ -17,7 +22,11 @@ import '@/styles/base.css'
 import '@/styles/theme.css'
 import '@/styles/controls.css'
 
-const globals = window as unknown as { __harnessFiles?: unknown[]; __harness?: { show?: string }; __harnessKit?: unknown }
+const globals = window as unknown as {
+  __harnessFiles?: unknown[]
+  __harness?: { show?: string; kind?: string; hostSkip?: boolean }
+  __harnessKit?: unknown
+}
 const show = globals.__harness?.show ?? 'files'
 
 const AVATAR_KEYS = ['tech', 'edu', 'biz', 'mascot', 'young', 'healer', 'oryn_ref', 'business', 'no-such-key']
@@ -70,10 +79,45 @@ function voice() {
   ]
 }
 
-const panels: Record<string, () => ReturnType<typeof h>[]> = { avatars, radar: radars, voice }
+const intakeLog = reactive<string[]>([])
+
+function intake() {
+  const reports = {
+    onConfirm: (draft: unknown) => intakeLog.push('confirm:' + JSON.stringify(draft)),
+    ...(globals.__harness?.hostSkip ? { onSkip: () => intakeLog.push('skip') } : {}),
+  }
+  return [
+    h(Agent01Panel, { kind: globals.__harness?.kind ?? 'need', logHeight: '900rpx', ...reports }),
+    h('pre', { 'data-intake-log': '', class: 'log' }, intakeLog.join('\n')),
+  ]
+}
+
+// The limit of a service cover, the strictest of the callers.
+const PICTURE_LIMIT = 800000
+const prepared = reactive<PreparedImage[]>([])
+
+async function pickPictures() {
+  const paths = await chooseImagePaths({ count: 2 })
+  await Promise.all(paths.map(async (path, i) => (prepared[i] = await prepareImage(path, PICTURE_LIMIT))))
+}
+
+function pictures() {
+  return [
+    h('button', { type: 'button', 'data-pick': '', onClick: () => void pickPictures() }, 'pick'),
+    h(
+      'ul',
+      { class: 'row' },
+      prepared.map((p, i) =>
+        h('li', { 'data-picture': i, 'data-state': p.ok ? 'ok' : p.reason }, p.ok ? [h('img', { src: p.url, width: 120 }), String(p.url.length)] : p.reason),
+      ),
+    ),
+  ]
+}
+
+const panels: Record<string, () => ReturnType<typeof h>[]> = { avatars, radar: radars, voice, intake, pictures }
 
 // The texts of the components drawn here, which the screens that show them load with them.
-const harnessTexts = loadNamespaces(['chat', 'fp', 'oryn'])
+const harnessTexts = loadNamespaces(['chat', 'fp', 'oryn', 'agent', 'agent01'])
 
 void startRuntime(
   () => {
@@ -105,6 +149,7 @@ style.textContent = [
   '.harness .row{display:flex;align-items:center;gap:16px;margin-top:16px;flex-wrap:wrap}',
   '.harness .free{width:64px;height:64px;display:flex}',
   '.harness .free > *{width:100%;height:100%}',
+  '.harness .log{white-space:pre-wrap;word-break:break-all;font-size:11px;color:var(--t2)}',
   '.harness .radar-main{display:flex;justify-content:center;background:var(--card);border-radius:16px;padding:8px}',
 ].join('')
 document.head.appendChild(style)

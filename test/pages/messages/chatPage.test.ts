@@ -195,6 +195,52 @@ describe('an ordinary conversation', () => {
   })
 })
 
+describe('a long conversation', () => {
+  const LONG = 130
+  const ids = () => page.state.msgs.map((m) => m.id)
+  const numbered = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => 'ml-' + (from + i))
+  const say = (n: number) => {
+    const id = 'ml-' + n
+    api.server().db.table('messages').set(id, { id, convId: 'c-long', senderId: n % 2 ? 'u1' : 'u2', senderKind: 'user', content: '第' + n + '条' })
+  }
+  beforeEach(() => {
+    signInSample(api, 'u1')
+    api.server().db.table('conversations').set('c-long', { id: 'c-long', bizType: 'service', bizId: 'svc-101', title: '长聊', members: ['u1', 'u2'], buyerId: 'u1', sellerId: 'u2', mode: 'manual' })
+    for (let n = 1; n <= LONG; n++) say(n)
+  })
+
+  it('opens on the latest page and pages back, keeping the first message it had in view, until none are older', async () => {
+    await open({ convId: 'c-long' }, '')
+    expect(ids()).toEqual(numbered(LONG - 49, LONG))
+    expect(page.state.hasOlder).toBe(true)
+    await page.loadOlder()
+    expect(ids()).toEqual(numbered(LONG - 99, LONG))
+    expect(page.state.scrollInto).toBe('mi-50')
+    await page.loadOlder()
+    expect(ids()).toEqual(numbered(1, LONG))
+    expect(page.state.hasOlder).toBe(false)
+    const asked = api.calls().filter((c) => c.includes('/messages/conversations/c-long?')).length
+    await page.loadOlder()
+    expect(api.calls().filter((c) => c.includes('/messages/conversations/c-long?')).length).toBe(asked)
+  })
+
+  it('keeps what it shows and says so when earlier messages fail to load', async () => {
+    await open({ convId: 'c-long' }, '')
+    api.server().fault({ path: '/messages/conversations/c-long', mode: 'status', status: 500 })
+    await page.loadOlder()
+    expect(lastToast()).toBe('更早的消息没有加载出来，请稍后再试')
+    expect([ids().length, page.state.hasOlder, page.state.state]).toEqual([50, true, 'ok'])
+  })
+
+  it('asks again at once when a poll’s answer was cut, until every new message is in', async () => {
+    await open({ convId: 'c-long' }, '')
+    for (let n = LONG + 1; n <= LONG + 230; n++) say(n)
+    timers.tick(5000)
+    await vi.waitFor(() => expect(ids().at(-1)).toBe('ml-' + (LONG + 230)))
+    expect(ids()).toEqual(numbered(LONG - 49, LONG + 230))
+  })
+})
+
 describe('practice', () => {
   it('rehearses on the device only: one canned reply after two quick sends', async () => {
     await open({ convId: 'drill:Ada-1', drill: '1', peerName: 'Ada', title: '交付确认' }, 'u1')

@@ -36,6 +36,7 @@ import {
   revokeSessions,
   textOf,
 } from './people'
+import { cleanLine, cleanText, sweep } from './bounds'
 
 export const CODE_COOLDOWN_S = 60
 const CODE_TTL_MS = 5 * 60_000
@@ -47,8 +48,8 @@ const NAME_MAX = 16
 export const LOGIN_FAILURES_MAX = 5
 export const LOGIN_WINDOW_MS = 15 * 60_000
 export const LOGIN_COOLDOWN_S = 5 * 60
-/** Numbers tracked for failed sign-ins before expired entries are swept. */
-const LOGIN_TRACKED_MAX = 10_000
+/** WeChat accounts without a phone number the server holds before it refuses new ones. */
+export const WX_UNBOUND_MAX = 1000
 
 type Channel = 'app' | 'strovi'
 interface CodeEntry {
@@ -71,6 +72,8 @@ function issueCode(db: Db, channel: Channel, phone: string): { code: string } | 
     return { wait: Math.max(1, Math.ceil((last.sentAt + CODE_COOLDOWN_S * 1000 - now) / 1000)) }
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // A code is swept once it has expired and its number's cool-down is over.
+  sweep(codes(db), (e, at) => e.expiresAt < at && at - e.sentAt >= CODE_COOLDOWN_S * 1000)
   codes(db).set(key, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, tries: 0 })
   return { code }
 }
@@ -109,9 +112,7 @@ function beginLoginAttempt(db: Db, key: string): { entry: LoginFailures } | { wa
   if (entry && entry.lockedUntil > now) return { wait: Math.max(1, Math.ceil((entry.lockedUntil - now) / 1000)) }
   if (entry && entry.pending === 0 && now - entry.firstAt > LOGIN_WINDOW_MS) entry = undefined
   if (!entry) {
-    if (all.size >= LOGIN_TRACKED_MAX) {
-      for (const [k, e] of all) if (e.pending === 0 && e.lockedUntil <= now && now - e.firstAt > LOGIN_WINDOW_MS) all.delete(k)
-    }
+    sweep(all, (e, at) => e.pending === 0 && e.lockedUntil <= at && at - e.firstAt > LOGIN_WINDOW_MS)
     entry = { count: 0, firstAt: now, lockedUntil: 0, pending: 0 }
     all.set(key, entry)
   }
@@ -157,8 +158,15 @@ function wxLogin(db: Db, platform: 'app' | 'mp', code: string): Reply {
   if (!name) return fail(400, 'invalid_code', '微信授权码无效', { field: 'code' })
   if (name.startsWith('nounionid')) return fail(500, 'WX_NO_UNIONID', '当前环境无法获取微信 UnionID')
   const unionId = 'union-' + name
-  let user = [...db.users.values()].find((u) => u.wxUnionId === unionId)
-  if (!user) user = db.addUser({ name: '微信用户', wxUnionId: unionId, wxOpenId: platform + '-' + name })
+  const users = [...db.users.values()]
+  let user = users.find((u) => u.wxUnionId === unionId)
+  if (!user) {
+    // Every new WeChat name makes an account: those still waiting for a phone are bounded.
+    if (users.filter((u) => u.wxUnionId && !u.phone).length >= WX_UNBOUND_MAX) {
+      return fail(429, 'rate_limited', '微信新用户过多，请稍后再试或使用手机号登录', { retry_after: 60 })
+    }
+    user = db.addUser({ name: '微信用户', wxUnionId: unionId, wxOpenId: platform + '-' + name })
+  }
   if (user.disabled === true) return disabledAccount()
   return signIn(db, user, { needPhone: !user.phone })
 }
@@ -208,11 +216,11 @@ function checkProfile(input: Record<string, unknown>): { profile: Record<string,
       case 'city':
       case 'avatarSet':
         if (typeof v !== 'string' || v.length > 40) return { field: 'profile.' + k }
-        out[k] = v
+        out[k] = cleanLine(v)
         break
       case 'bio':
         if (typeof v !== 'string' || v.length > 300) return { field: 'profile.bio' }
-        out[k] = v
+        out[k] = cleanText(v)
         break
       case 'availability':
         if (!Array.isArray(v) || v.some((x) => !AVAILABILITY.includes(textOf(x)))) return { field: 'profile.availability' }
@@ -222,7 +230,7 @@ function checkProfile(input: Record<string, unknown>): { profile: Record<string,
         if (!Array.isArray(v) || v.length > 10 || v.some((x) => typeof x !== 'string' || x.length > 20)) {
           return { field: 'profile.skills' }
         }
-        out[k] = v
+        out[k] = v.map((x: string) => cleanLine(x))
         break
       default:
       // Unknown fields are not kept.
@@ -250,14 +258,16 @@ export function registerAuth(router: Router, db: Db, options: ApiServerOptions):
     const password = textOf(b.password)
     const wrong = () => fail(401, 'invalid_credentials', '手机号或密码错误')
     if (!username || !password) return wrong()
-    const attempt = beginLoginAttempt(db, username)
+    const user = findUserByPhone(db, username) ?? db.users.get(username) ?? null
+    // Failures count per account, whichever of its names (phone, id) is typed.
+    const key = user ? 'user:' + user.id : 'name:' + username
+    const attempt = beginLoginAttempt(db, key)
     if ('wait' in attempt) {
       return fail(429, 'rate_limited', `密码错误次数过多，请 ${attempt.wait} 秒后再试`, { retry_after: attempt.wait })
     }
-    const user = findUserByPhone(db, username) ?? db.users.get(username) ?? null
     const withPassword = user && hasPassword(user) ? user : null
     const matched = await passwordMatches(withPassword, password)
-    endLoginAttempt(db, username, attempt.entry, matched || (!!user && !withPassword))
+    endLoginAttempt(db, key, attempt.entry, matched || (!!user && !withPassword))
     if (!user) return wrong()
     if (!withPassword) return fail(401, 'no_password', '该账号尚未设置密码，请使用验证码登录')
     if (!matched) return wrong()
@@ -270,7 +280,7 @@ export function registerAuth(router: Router, db: Db, options: ApiServerOptions):
     const phone = textOf(b.phone).trim()
     const code = textOf(b.code).trim()
     const password = textOf(b.password)
-    const name = cutText(textOf(b.name).trim(), NAME_MAX)
+    const name = cutText(cleanLine(textOf(b.name)).trim(), NAME_MAX)
     if (!PHONE_PATTERN.test(phone)) return badPhone()
     if (password.length < 6 || password.length > 32) {
       return fail(422, 'weak_password', '密码至少 6 位', { field: 'password' })
@@ -393,7 +403,7 @@ export function registerAuth(router: Router, db: Db, options: ApiServerOptions):
     authed(db, (ctx, user) => {
       const b = bodyOf(ctx)
       if ('name' in b) {
-        const name = textOf(b.name).trim()
+        const name = cleanLine(textOf(b.name)).trim()
         if (!name) return fail(422, 'invalid', '昵称不能为空', { field: 'name' })
         if (lengthOf(name) > NAME_MAX) return fail(422, 'invalid', `昵称最多 ${NAME_MAX} 个字`, { field: 'name' })
         user.name = name

@@ -151,6 +151,8 @@ export function registerCert(router: Router, db: Db): void {
       files().set(id, { id, ownerId: user.id, kind, mime: textOf(body.mime) || 'image/jpeg', chars: data.length, at: Date.now() })
       return ok({ id, kind })
     }),
+    // The photo's own check answers its 413 (the body cap bounds it); the text limit stays out of its way.
+    { textMax: 2 * MAX_PHOTO_CHARS },
   )
 
   router.get(

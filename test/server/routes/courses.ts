@@ -7,6 +7,7 @@
 import type { Db } from '../db'
 import { fail, ok, type Ctx, type Router } from '../router'
 import { bodyOf, textOf } from './people'
+import { ownValue } from './bounds'
 
 export const PORTAL_CATEGORIES = 'portal_categories'
 export const COURSES = 'courses'
@@ -79,7 +80,7 @@ export function registerCourses(router: Router, db: Db): void {
   })
 
   router.get('/courses/media/:name', (ctx) => {
-    const seconds = CLIPS[ctx.params.name ?? '']
+    const seconds = ownValue(CLIPS, ctx.params.name ?? '')
     if (!seconds) return fail(404, 'not_found', '视频不存在')
     return { status: 200, body: silentClip(seconds), headers: { 'Content-Type': 'audio/wav', 'Cache-Control': 'max-age=3600' } }
   })

@@ -4,6 +4,7 @@
 import type { Db } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
 import { authed, bodyOf, isRecord, stamp, textOf } from './people'
+import { ownValue } from './bounds'
 
 export const EXPORTS = 'llm_exports'
 
@@ -135,7 +136,7 @@ export function registerExports(router: Router, db: Db): void {
         status: 200,
         body: Buffer.from(render(row), 'utf8'),
         headers: {
-          'Content-Type': CONTENT_TYPES[extOf(name)] ?? 'application/octet-stream',
+          'Content-Type': ownValue(CONTENT_TYPES, extOf(name)) ?? 'application/octet-stream',
           'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
         },
       }

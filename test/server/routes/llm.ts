@@ -9,11 +9,12 @@ import { agentRowFor } from './agents'
 import { MAX_CALLS, authMark, summarize } from '../calls'
 import { authed, bodyOf, isRecord, textOf } from './people'
 import { writeAnswer, type WriterMessage } from './modelWriter'
+import { INTAKE_PURPOSE, intakeAsk, writeIntakeAnswer } from './intakeWriter'
 
 export const MODEL_PREFIX = '/v1'
 export const COMPLETIONS_PATH = MODEL_PREFIX + '/chat/completions'
 export const WRITER_MODEL = 'brelto-local-writer'
-export const PURPOSES = ['agent.chat', 'deliverable.generate', 'agent.equip_preview'] as const
+export const PURPOSES = ['agent.chat', 'deliverable.generate', 'agent.equip_preview', INTAKE_PURPOSE] as const
 
 export type ModelChannel = 'proxy' | 'direct'
 
@@ -139,6 +140,9 @@ function proxyScripted(s: ModelScript, written: () => string): ModelAnswer {
   }
 }
 
+/** The longest message text the model proxy takes, in characters. */
+export const MODEL_TEXT_MAX = 100_000
+
 export function registerModelProxy(router: Router, db: Db): void {
   router.post(
     '/llm/chat',
@@ -147,15 +151,22 @@ export function registerModelProxy(router: Router, db: Db): void {
       logModelRequest(db, { channel: 'proxy', origin: ctx.origin, auth: String(ctx.req.headers.authorization ?? ''), body: ctx.body })
       const purpose = textOf(b.purpose).trim() || 'agent.chat'
       if (!(PURPOSES as readonly string[]).includes(purpose)) return fail(400, 'invalid', '未知的 purpose', { field: 'purpose' })
+      if (purpose === INTAKE_PURPOSE && b.kind !== undefined && b.kind !== 'need' && b.kind !== 'service') {
+        return fail(400, 'invalid', 'kind 只能是 need 或 service', { field: 'kind' })
+      }
       const all = messagesOf(b.messages)
       if (!all) return fail(400, 'invalid', 'messages 必须是消息列表', { field: 'messages' })
       // The server owns the prompts: a system message from the client is not obeyed.
       const messages = all.filter((m) => m.role !== 'system')
       if (!messages.some((m) => m.role === 'user')) return fail(400, 'invalid', '至少需要一条用户消息', { field: 'messages' })
       const agentId = textOf(b.agentId).trim()
+      if (agentId.length > 64) return fail(422, 'invalid', '搭子编号无效', { field: 'agentId' })
       if (agentId && !agentRowFor(db, agentId, user)) return fail(403, 'forbidden', '这个搭子属于其他账号')
 
-      const written = () => writeAnswer({ purpose, messages, brief: isRecord(b.brief) ? b.brief : null })
+      const written = () => {
+        const intake = intakeAsk(purpose, b.kind, messages)
+        return intake ? writeIntakeAnswer(intake) : writeAnswer({ purpose, messages, brief: isRecord(b.brief) ? b.brief : null })
+      }
       const script = takeScript(db, 'proxy', String(ctx.req.headers.authorization ?? ''))
       const answer = script ? proxyScripted(script, written) : ok({ content: written(), model: WRITER_MODEL, files: [] })
       if (answer === 'drop') {
@@ -168,6 +179,8 @@ export function registerModelProxy(router: Router, db: Db): void {
       }
       return answer
     }),
+    // A conversation's history and a seller's materials travel in the messages.
+    { textMax: MODEL_TEXT_MAX },
   )
 }
 
@@ -232,7 +245,10 @@ export function answerDirect(db: Db, req: { origin: string; method: string; path
   const messages = messagesOf(b.messages)
   if (!messages || !messages.length) return openAiError(400, 'messages must be a non-empty list', 'invalid_messages')
   const model = textOf(b.model).trim() && textOf(b.model).trim() !== 'auto' ? textOf(b.model).trim() : WRITER_MODEL
-  const written = () => writeAnswer({ messages })
+  const written = () => {
+    const intake = intakeAsk('', undefined, messages)
+    return intake ? writeIntakeAnswer(intake) : writeAnswer({ messages })
+  }
   const script = takeScript(db, 'direct', req.auth)
   if (script) return directScripted(script, model, written)
   // A budget too small for the answer cuts it, as a real model would.

@@ -11,6 +11,7 @@
 // a buyer's message at once; the assistant always answers.
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
+import { bounded } from './bounds'
 import { ASSISTANT_ID, ASSISTANT_NAME, authed, bodyOf, cutText, isRecord, lengthOf, peerOf, stamp, textOf } from './people'
 import { NEEDS, SERVICES } from './services'
 
@@ -22,6 +23,11 @@ const BIZ_TYPES = ['service', 'need', 'order', 'general']
 const MODES = ['ai', 'manual']
 const MESSAGE_MAX = 2000
 const NOTICE_LIMIT_MAX = 200
+/** Messages of a conversation one read answers: `limit` when given, at most the largest. */
+export const CONVERSATION_PAGE = 50
+export const CONVERSATION_PAGE_MAX = 100
+/** Conversations the list answers, newest first. */
+export const CONVERSATION_LIST_MAX = 200
 const PERSONAS = ['steward', 'general']
 
 type Row = Record<string, unknown>
@@ -171,11 +177,15 @@ export function registerMessages(router: Router, db: Db): void {
   router.get(
     '/messages/conversations',
     authed(db, (_ctx, user) => {
-      const items = [...conversations().values()]
+      const all = [...conversations().values()]
         .filter((c) => membersOf(c).includes(user.id))
         .sort((a, b) => textOf(b.lastMsgAt || b.createdAt).localeCompare(textOf(a.lastMsgAt || a.createdAt)))
-        .map((c) => ({ conversation: view(c, user.id), peer: peerOf(db, peerIdOf(c, user.id)), unread: unreadIn(c, user.id) }))
-      return ok({ items })
+      const { items, hasMore, total } = bounded(all, CONVERSATION_LIST_MAX)
+      return ok({
+        items: items.map((c) => ({ conversation: view(c, user.id), peer: peerOf(db, peerIdOf(c, user.id)), unread: unreadIn(c, user.id) })),
+        hasMore,
+        total,
+      })
     }),
   )
 
@@ -184,17 +194,14 @@ export function registerMessages(router: Router, db: Db): void {
     authed(db, (ctx, user) => {
       const conv = own(ctx.params.id ?? '', user.id)
       if (!conv) return notFound()
-      let list = messagesOf(textOf(conv.id))
-      const since = ctx.query.since
-      if (since) {
-        const at = list.findIndex((m) => m.id === since)
-        if (at >= 0) list = list.slice(at + 1)
-      }
+      const limit = pageLimit(ctx.query.limit)
+      if (limit === null) return fail(400, 'invalid', 'limit 必须是正整数', { field: 'limit' })
+      const page = messagePage(messagesOf(textOf(conv.id)), ctx.query, limit)
       return ok({
         conversation: view(conv, user.id),
         peer: peerOf(db, peerIdOf(conv, user.id)),
         myRole: roleOf(conv, user.id),
-        messages: list,
+        ...page,
       })
     }),
   )
@@ -311,6 +318,35 @@ export function registerMessages(router: Router, db: Db): void {
     '/messages/notices/:id/read',
     authed(db, (ctx, user) => readNotice(ctx.params.id ?? '', user.id)),
   )
+}
+
+function pageLimit(raw: string | undefined): number | null {
+  if (raw === undefined || raw === '') return CONVERSATION_PAGE
+  const n = Number(raw)
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, CONVERSATION_PAGE_MAX) : null
+}
+
+/**
+ * One page of a conversation's messages, oldest first. Without `since` or `before`: the
+ * latest `limit`, `hasMore` when older ones exist. `before` (a message id): the `limit`
+ * before it, `hasMore` when still older ones exist. `since`: the first `limit` after it,
+ * `hasMore` when newer ones remain (an unknown `since` reads as no `since`, an unknown
+ * `before` as nothing older).
+ */
+function messagePage(list: Row[], query: Record<string, string>, limit: number): { messages: Row[]; hasMore: boolean } {
+  const since = query.since
+  const at = since ? list.findIndex((m) => m.id === since) : -1
+  if (at >= 0) {
+    const after = list.slice(at + 1)
+    return { messages: after.slice(0, limit), hasMore: after.length > limit }
+  }
+  let end = list.length
+  if (query.before) {
+    const i = list.findIndex((m) => m.id === query.before)
+    end = i >= 0 ? i : 0
+  }
+  const start = Math.max(0, end - limit)
+  return { messages: list.slice(start, end), hasMore: start > 0 }
 }
 
 function previewOf(message: Row): string {

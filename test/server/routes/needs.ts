@@ -6,7 +6,8 @@
 // answered beside the services' publisher route.
 import type { Db } from '../db'
 import { fail, ok, type Ctx, type Router } from '../router'
-import { authed, bodyOf, lengthOf, stamp, textOf } from './people'
+import { TEXT_LIMITS, refuseRow, type TextLimits } from './bounds'
+import { authed, bodyOf, stamp, textOf } from './people'
 import { NEEDS, newestFirstPage, ownerIdOf } from './services'
 
 const STATES = ['open', 'claimed', 'closed']
@@ -15,34 +16,8 @@ const SERVER_FIELDS = ['id', 'buyerId', 'ownerId', 'owner_id', 'userId', 'claime
 
 type Row = Record<string, unknown>
 
-/** The longest text each field takes, in characters; a longer one is refused. */
-export const NEED_TEXT_LIMITS: Readonly<Record<string, number>> = {
-  title: 60,
-  desc: 2000,
-  contact: 60,
-  buyer: 40,
-  type: 20,
-  track: 40,
-  deliver: 60,
-  budget: 40,
-  deadline: 60,
-  scene: 200,
-  audience: 200,
-  style: 200,
-  industryLabel: 40,
-}
-/** The industry fields of a day job, as JSON. */
-export const NEED_EXTRA_LIMIT = 4000
-
-function tooLong(fields: Row): { field: string; max: number } | null {
-  for (const [field, max] of Object.entries(NEED_TEXT_LIMITS)) {
-    if (lengthOf(textOf(fields[field])) > max) return { field, max }
-  }
-  if (fields.extra !== undefined && JSON.stringify(fields.extra).length > NEED_EXTRA_LIMIT) return { field: 'extra', max: NEED_EXTRA_LIMIT }
-  return null
-}
-
-const refuseLong = (long: { field: string; max: number }) => fail(422, 'too_long', `内容过长（最多 ${long.max} 个字）`, { field: long.field })
+/** What a need's texts may hold; other fields take a description's length. */
+const NEED_TEXTS: TextLimits = { title: TEXT_LIMITS.title * 2, images: TEXT_LIMITS.url, buyer: TEXT_LIMITS.name * 4, contact: TEXT_LIMITS.title }
 
 /** A row as a caller sees it: without its contact unless signed in. */
 function shownTo(db: Db, ctx: Ctx, row: Row): Row {
@@ -75,10 +50,10 @@ export function registerNeeds(router: Router, db: Db): void {
     `/collections/${NEEDS}`,
     authed(db, (ctx, user) => {
       const b = bodyOf(ctx)
+      const refused = refuseRow(b, NEED_TEXTS)
+      if (refused) return refused
       const title = textOf(b.title).trim()
       if (!title) return fail(422, 'invalid', '请填写需求标题', { field: 'title' })
-      const long = tooLong(b)
-      if (long) return refuseLong(long)
       const id = textOf(b.id).trim() || db.nextId('n')
       if (table().has(id)) return fail(409, 'duplicate', '该需求编号已存在')
       const now = Date.now()
@@ -105,14 +80,14 @@ export function registerNeeds(router: Router, db: Db): void {
       if (!row) return fail(404, 'not_found', '需求不存在或已删除')
       if (ownerIdOf(row) !== user.id) return fail(403, 'forbidden', '只能修改自己发布的需求')
       const fields = writableFields(bodyOf(ctx))
+      const refused = refuseRow({ ...row, ...fields }, NEED_TEXTS)
+      if (refused) return refused
       if (fields.state !== undefined && !STATES.includes(textOf(fields.state))) {
         return fail(422, 'invalid', '需求状态不正确', { field: 'state' })
       }
       if (fields.title !== undefined && !textOf(fields.title).trim()) {
         return fail(422, 'invalid', '请填写需求标题', { field: 'title' })
       }
-      const long = tooLong(fields)
-      if (long) return refuseLong(long)
       const next: Row = { ...row, ...fields, updatedTs: Date.now() }
       // A day job put back up is open to anyone again: the earlier taker's claim ends.
       if (textOf(row.type) === 'job' && textOf(fields.state) === 'open') {

@@ -7,7 +7,8 @@
 // status does not allow the move and with 403 when the caller's side may not write a field.
 import type { Db, UserRecord } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
-import { authed, bodyOf, isRecord, stamp, textOf } from './people'
+import { authed, bodyOf, isRecord, maskPhone, stamp, textOf } from './people'
+import { TEXT_LIMITS, ownValue, refuseRow, type TextLimits } from './bounds'
 import { SERVICES, ownerIdOf } from './services'
 import { deductionLogged } from './points'
 
@@ -18,6 +19,13 @@ export const DELIVERABLE_MODEL = 'brelto-agent'
 
 type Row = Record<string, unknown>
 export type Side = 'buy' | 'sell'
+
+/** The longest deliverable a seller writes, in characters (a long generated document). */
+export const DELIVERABLE_MAX = 100_000
+/** The longest texts of an order row; other texts take a description's length. */
+const ORDER_TEXTS: TextLimits = { title: TEXT_LIMITS.title * 2, deliverable: DELIVERABLE_MAX, 'deliverable.content': DELIVERABLE_MAX }
+/** A row carries its deliverable, its brief and its after-sale log. */
+const ORDER_ROW = { bytesMax: 512 * 1024 }
 
 const INITIAL_STATUSES = ['pending_payment', 'pending_claim', 'pending_confirm', 'producing']
 const ESCROWS = ['none', 'frozen', 'released', 'refunded']
@@ -84,7 +92,7 @@ export function callerPage(rows: Iterable<Row>, query: Record<string, string>): 
   const page = Math.max(1, Math.floor(Number(query.page ?? 1)) || 1)
   const size = Math.min(1000, Math.max(1, Math.floor(Number(query.size ?? 20)) || 20))
   const all = [...rows].sort((a, b) => Number(b.createdTs ?? 0) - Number(a.createdTs ?? 0))
-  return ok({ rows: all.slice((page - 1) * size, page * size), total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)) })
+  return ok({ rows: all.slice((page - 1) * size, page * size), total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)), hasMore: page * size < all.length })
 }
 
 /** The order's cash still to pay: the stored `cash`, else the amount less the discount. */
@@ -151,7 +159,7 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
   if (fields.status !== undefined) {
     const to = textOf(fields.status)
     if (to !== from) {
-      if (!(MOVES[side][from] ?? []).includes(to)) return fail(409, 'bad_transition', '订单当前状态不允许这一步', { status: from, to })
+      if (!(ownValue(MOVES[side], from) ?? []).includes(to)) return fail(409, 'bad_transition', '订单当前状态不允许这一步', { status: from, to })
       if (from === 'pending_payment' && (to === 'pending_confirm' || to === 'producing') && !orderPaid(db, { ...row, ...fields })) {
         return fail(409, 'not_paid', '订单尚未支付，不能开始生产', { status: from })
       }
@@ -175,6 +183,8 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
 }
 
 function createBuy(db: Db, user: UserRecord, b: Row): Reply {
+  const refused = refuseRow(b, ORDER_TEXTS, ORDER_ROW)
+  if (refused) return refused
   const id = textOf(b.id).trim() || db.nextId('o')
   if (db.table(BUY_ORDERS).has(id)) return fail(409, 'duplicate', '该订单号已存在')
   const amount = Number(b.amount)
@@ -199,7 +209,8 @@ function createBuy(db: Db, user: UserRecord, b: Row): Reply {
       needId: null,
       sourceBuyId: id,
       sellerId,
-      buyer: user.name || user.phone,
+      // A nameless buyer's number reaches the seller masked.
+      buyer: user.name || maskPhone(user.phone),
       title: row.title,
       track: row.track,
       mode: row.mode,
@@ -225,6 +236,8 @@ function createBuy(db: Db, user: UserRecord, b: Row): Reply {
 }
 
 function createSell(db: Db, user: UserRecord, b: Row): Reply {
+  const refused = refuseRow(b, ORDER_TEXTS, ORDER_ROW)
+  if (refused) return refused
   const id = textOf(b.id).trim() || db.nextId('so')
   if (db.table(SELL_ORDERS).has(id)) return fail(409, 'duplicate', '该订单号已存在')
   const status = textOf(b.status) || 'pending_confirm'
@@ -276,7 +289,7 @@ export function registerOrders(router: Router, db: Db): void {
         if ('refused' in mineRow) return mineRow.refused
         const found = mineRow.row
         const fields = { ...bodyOf(ctx) }
-        const refused = checkPatch(db, side, found, fields)
+        const refused = refuseRow({ ...found, ...fields }, ORDER_TEXTS, ORDER_ROW) ?? checkPatch(db, side, found, fields)
         if (refused) return refused
         const next: Row = { ...found, ...fields, updatedTs: Date.now() }
         if (side === 'sell' && fields.deliverable !== undefined) next.deliveredAt = stamp()
@@ -284,6 +297,7 @@ export function registerOrders(router: Router, db: Db): void {
         mirror(db, side, next, fields)
         return ok(next)
       }),
+      side === 'sell' ? { textMax: DELIVERABLE_MAX } : undefined,
     )
 
     if (side === 'sell') {

@@ -153,7 +153,7 @@ export async function passwordMatches(user: UserRecord | null, given: string): P
 
 /** Signs every session of a user out (password reset, account merge). */
 export function revokeSessions(db: Db, userId: string): void {
-  for (const [token, id] of db.tokens) if (id === userId) db.tokens.delete(token)
+  for (const [token, session] of db.tokens) if (session.userId === userId) db.tokens.delete(token)
 }
 
 /** The caller's own record (GET /auth/me): never the password. */

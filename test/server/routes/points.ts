@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
 import { authed, bodyOf, textOf } from './people'
+import { TEXT_LIMITS, refuseRow } from './bounds'
 import { callerPage } from './orders'
 
 export const POINTS = 'pluv_points'
@@ -74,6 +75,8 @@ export function registerPoints(router: Router, db: Db): void {
       if (b.uid !== undefined && textOf(b.uid) !== user.id) return fail(403, 'forbidden', '只能记录自己的钻石变动')
       const d = b.d
       if (typeof d !== 'number' || !Number.isInteger(d)) return fail(422, 'invalid', '变动必须是整数', { field: 'd' })
+      const refused = refuseRow(b, { reason: TEXT_LIMITS.line })
+      if (refused) return refused
       const id = textOf(b.id).trim() || `l_${Date.now()}_${db.nextId('s')}`
       if (log().has(id)) return fail(409, 'duplicate', '该记录已存在')
       const entry = { ...b, id, uid: user.id, t: typeof b.t === 'number' ? b.t : Date.now(), d, createdTs: Date.now() }

@@ -5,6 +5,7 @@
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
 import { bodyOf, textOf } from './people'
+import { TEXT_LIMITS, refuseRow } from './bounds'
 import { PORTAL_CATEGORIES } from './courses'
 
 export const PORTAL_SECTIONS = 'portal_sections'
@@ -21,6 +22,8 @@ export function registerPortal(router: Router, db: Db): void {
     const b = bodyOf(ctx)
     const path = textOf(b.path).trim()
     if (!path.startsWith('/pages/')) return fail(422, 'invalid', '分享路径不正确', { field: 'path' })
+    const refused = refuseRow(b, { title: TEXT_LIMITS.title * 2, path: TEXT_LIMITS.url })
+    if (refused) return refused
     return ok({ mode: 'copy', path, title: textOf(b.title).trim(), note: '' })
   })
 }

@@ -1,12 +1,15 @@
 // The market's services collection, and who published a service or a need.
 import type { Db } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
+import { TEXT_LIMITS, refuseRow, type TextLimits } from './bounds'
 import { SERVER_OWNED_FIELDS, authed, bodyOf, cardOf, clientFields, isRecord, textOf } from './people'
 
 export const SERVICES = 'pluv_services'
 export const NEEDS = 'pluv_needs'
 const TRACKS = ['ppt', 'writing']
-const TITLE_MAX = 60
+const TITLE_MAX = TEXT_LIMITS.title
+/** What a service's texts may hold; other fields take a description's length. */
+const SERVICE_TEXTS: TextLimits = { title: TITLE_MAX, cover: TEXT_LIMITS.url, avatar: TEXT_LIMITS.url }
 
 function positiveInt(raw: string | undefined, fallback: number, max: number): number | null {
   if (raw === undefined || raw === '') return fallback
@@ -23,7 +26,7 @@ export function newestFirstPage(values: Iterable<Record<string, unknown>>, query
   if (size === null) return fail(400, 'invalid', 'size 必须是正整数', { field: 'size' })
   const all = [...values].sort((a, b) => Number(b.createdTs ?? 0) - Number(a.createdTs ?? 0))
   const rows = all.slice((page - 1) * size, page * size)
-  return ok({ rows, total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)) })
+  return ok({ rows, total: all.length, page, size, pages: Math.max(1, Math.ceil(all.length / size)), hasMore: page * size < all.length })
 }
 
 /** Who a service or need belongs to, under any of the spellings rows arrive with. */
@@ -45,6 +48,8 @@ export function registerServices(router: Router, db: Db): void {
     `/collections/${SERVICES}`,
     authed(db, (ctx, user) => {
       const b = bodyOf(ctx)
+      const refused = refuseRow(b, SERVICE_TEXTS)
+      if (refused) return refused
       const title = textOf(b.title).trim()
       if (!title) return fail(422, 'invalid', '请填写服务标题', { field: 'title' })
       if (title.length > TITLE_MAX) return fail(422, 'invalid', `标题最多 ${TITLE_MAX} 个字`, { field: 'title' })

@@ -6,6 +6,7 @@ import type { Db, UserRecord } from '../db'
 import { fail, ok, type Router } from '../router'
 import { AGENTS } from './agents'
 import { authed, bodyOf, cutText, isRecord, lengthOf, textOf } from './people'
+import { bounded } from './bounds'
 
 export const SKILL_PACKS = 'pluv_skill_packs'
 export const SKILL_PACK_MANIFESTS = 'skill_pack_manifests'
@@ -43,16 +44,20 @@ function lines(value: unknown): string[] | null {
   return out
 }
 
+/** Packs one list answers. */
+export const PACK_LIST_MAX = 200
+
 export function registerSkillPacks(router: Router, db: Db): void {
   const packs = () => db.table(SKILL_PACKS)
 
   router.get(
     `/collections/${SKILL_PACKS}`,
     authed(db, (_ctx, user) => {
-      const rows = [...packs().values()]
+      const all = [...packs().values()]
         .filter((r) => visibleTo(r, user))
         .sort((a, b) => Number(a.sort ?? 0) - Number(b.sort ?? 0) || Number(b.createdTs ?? 0) - Number(a.createdTs ?? 0))
-      return ok({ rows, total: rows.length, page: 1, size: rows.length, pages: 1 })
+      const { items: rows, hasMore, total } = bounded(all, PACK_LIST_MAX)
+      return ok({ rows, total, page: 1, size: rows.length, pages: 1, hasMore })
     }),
   )
 

@@ -4,7 +4,8 @@
 // server has not seen becomes the caller's (as with the model proxy).
 import type { Db, UserRecord } from '../db'
 import { fail, ok, type Ctx, type Reply, type Router } from '../router'
-import { agentRowFor } from './agents'
+import { AGENTS, agentRowFor } from './agents'
+import { bounded } from './bounds'
 import { authed, bodyOf, cutText, isRecord, textOf } from './people'
 
 export const TRAINING_STATES = 'training_state'
@@ -20,6 +21,11 @@ const FEEDBACK_GAIN = 2
 const KINDS = ['text', 'file', 'link', 'image', 'chat']
 const MAX_CONTENT = 2000
 const MAX_EVENTS_PER_CALL = 50
+/** Materials one list answers, newest first; the timeline's latest events. */
+export const MATERIALS_LIST_MAX = 200
+export const TIMELINE_EVENTS_MAX = 500
+/** Chat rounds that earn exp per agent and day, numbered 1 to this in their `idem`. */
+export const CHAT_ROUNDS_PER_DAY = 60
 
 type Row = Record<string, unknown>
 
@@ -41,12 +47,15 @@ const timeOf = (ms: number) => {
   return `${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-function stateOf(db: Db, agentId: string): Row & { consent: Consent; updatedTs: number } {
+type State = Row & { consent: Consent; updatedTs: number }
+
+/** The agent's training state; a fresh one is stored only when `store` (reads store nothing). */
+function stateOf(db: Db, agentId: string, store = true): State {
   const t = db.table(TRAINING_STATES)
-  let s = t.get(agentId) as (Row & { consent: Consent; updatedTs: number }) | undefined
+  let s = t.get(agentId) as State | undefined
   if (!s) {
     s = { id: agentId, consent: { train: true, rev: 1, scope: 'all', scenes: [], withdrawnAt: 0 }, updatedTs: Date.now() }
-    t.set(agentId, s)
+    if (store) t.set(agentId, s)
   }
   return s
 }
@@ -62,6 +71,36 @@ function logEvent(db: Db, agentId: string, event: Row): boolean {
   if (t.has(key)) return false
   t.set(key, { ts: Date.now(), ...event, agentId, seq: Number(db.nextId()) })
   return true
+}
+
+const localDay = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/**
+ * What an exp-bearing event is about, when it may still earn: a chat round numbered 1 to
+ * `CHAT_ROUNDS_PER_DAY` of a day around today ("chat:<agent>:<YYYY-MM-DD>:<n>"), or one reply's
+ * feedback, whatever its kind ("fb:<kind>:<agent>:<message id>"). Null when the event earns
+ * nothing: another shape, another agent, a round past the day's number, a reply already rated.
+ */
+function earningSubject(db: Db, agentId: string, kind: string, idem: string): string | null {
+  if (kind === 'bond.chat.round') {
+    const prefix = 'chat:' + agentId + ':'
+    if (!idem.startsWith(prefix)) return null
+    const m = /^(\d{4}-\d{2}-\d{2}):(\d{1,3})$/.exec(idem.slice(prefix.length))
+    const now = Date.now()
+    const days = [localDay(now - 86_400_000), localDay(now), localDay(now + 86_400_000)]
+    const n = Number(m?.[2])
+    if (!m || !days.includes(m[1]!) || n < 1 || n > CHAT_ROUNDS_PER_DAY) return null
+    return 'chat:' + m[1] + ':' + n
+  }
+  if (!kind.startsWith('bond.feedback.')) return null
+  const prefix = 'fb:' + kind + ':' + agentId + ':'
+  const messageId = idem.startsWith(prefix) ? idem.slice(prefix.length) : ''
+  if (!messageId) return null
+  const subject = 'fb:' + messageId
+  return eventsOf(db, agentId).some((e) => e.subject === subject) ? null : subject
 }
 
 function bondOf(db: Db, agentId: string) {
@@ -87,7 +126,9 @@ function materialView(m: Row): Row {
 function timelineOf(db: Db, agentId: string) {
   const byDay = new Map<string, { date: string; label: string; exp: number; events: Row[]; ts: number }>()
   const today = dayOf(Date.now())
-  const events = eventsOf(db, agentId).sort((a, b) => Number(b.seq) - Number(a.seq))
+  const events = eventsOf(db, agentId)
+    .sort((a, b) => Number(b.seq) - Number(a.seq))
+    .slice(0, TIMELINE_EVENTS_MAX)
   for (const e of events) {
     const ts = Number(e.ts) || 0
     const date = dayOf(ts)
@@ -107,12 +148,18 @@ function trainOn(c: Consent): boolean {
   return c.train === true
 }
 
-/** Runs the handler for the agent when the caller owns it. */
+/**
+ * Runs the handler for the agent when the caller owns it. A write makes an unseen agent id the
+ * caller's; a read of one answers an empty agent and stores nothing.
+ */
 function own(db: Db, handler: (ctx: Ctx, user: UserRecord, agentId: string) => Reply): (ctx: Ctx) => Reply | Promise<Reply> {
   return authed(db, (ctx, user) => {
     const agentId = ctx.params.id ?? ''
-    if (!agentId.trim()) return fail(404, 'not_found', '搭子不存在')
-    if (!agentRowFor(db, agentId, user)) return fail(403, 'forbidden', '这个搭子属于其他账号')
+    if (!agentId.trim() || agentId.length > 64) return fail(404, 'not_found', '搭子不存在')
+    const seen = db.table(AGENTS).get(agentId)
+    if (ctx.method === 'GET' ? seen && textOf(seen.ownerId) !== user.id : !agentRowFor(db, agentId, user)) {
+      return fail(403, 'forbidden', '这个搭子属于其他账号')
+    }
     return handler(ctx, user, agentId)
   })
 }
@@ -121,7 +168,7 @@ export function registerTraining(router: Router, db: Db): void {
   router.get(
     '/agents/:id/state',
     own(db, (_ctx, _user, agentId) => {
-      const s = stateOf(db, agentId)
+      const s = stateOf(db, agentId, false)
       const d = new Date(s.updatedTs)
       return ok({ bond: bondOf(db, agentId), consent: s.consent, updatedAt: `${dayOf(s.updatedTs)} ${timeOf(d.getTime())}` })
     }),
@@ -131,11 +178,11 @@ export function registerTraining(router: Router, db: Db): void {
     '/agents/:id/materials',
     own(db, (ctx, _user, agentId) => {
       const all = ctx.query.includeWithdrawn === '1'
-      const items = materialsOf(db, agentId)
+      const list = materialsOf(db, agentId)
         .filter((m) => all || m.status === 'active')
         .sort((a, b) => Number(b.seq) - Number(a.seq))
-        .map(materialView)
-      return ok({ items, consent: stateOf(db, agentId).consent })
+      const { items, hasMore, total } = bounded(list, MATERIALS_LIST_MAX)
+      return ok({ items: items.map(materialView), hasMore, total, consent: stateOf(db, agentId, false).consent })
     }),
   )
 
@@ -243,11 +290,13 @@ export function registerTraining(router: Router, db: Db): void {
         if (!isRecord(raw)) continue
         const kind = textOf(raw.kind)
         const idem = textOf(raw.idem).trim()
-        if (!kind.startsWith('bond.') || !idem) continue
-        // Exp is the server's: the body names the event, never its weight.
-        const pts = kind === 'bond.chat.round' ? CHAT_GAIN : kind.startsWith('bond.feedback.') ? (kind === 'bond.feedback.dislike' ? -FEEDBACK_GAIN : FEEDBACK_GAIN) : 0
+        if (!kind.startsWith('bond.') || !idem || idem.length > 200) continue
+        // Exp is the server's: the body names the event, never its weight, and each round or
+        // reply it is about earns once.
+        const subject = earningSubject(db, agentId, kind, idem)
+        const pts = !subject ? 0 : kind === 'bond.chat.round' ? CHAT_GAIN : kind === 'bond.feedback.dislike' ? -FEEDBACK_GAIN : FEEDBACK_GAIN
         const note = isRecord(raw.payload) ? cutText(textOf(raw.payload.note), 80) : ''
-        if (logEvent(db, agentId, { kind, idem, pts, mat: '', desc: note })) inserted++
+        if (logEvent(db, agentId, { kind, idem, pts, mat: '', desc: note, ...(subject ? { subject } : {}) })) inserted++
       }
       return ok({ inserted, bond: bondOf(db, agentId) })
     }),

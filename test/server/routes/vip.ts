@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
 import { authed, bodyOf, stamp, textOf } from './people'
 import { createPayment } from './pay'
+import { ownValue } from './bounds'
 
 export const VIP_SUBSCRIPTIONS = 'vip_subscriptions'
 export const VIP_ORDERS = 'vip_orders'
@@ -40,7 +41,7 @@ export function activateMembership(db: Db, orderId: string): void {
   if (!order || order.status === 'paid') return
   db.table(VIP_ORDERS).set(orderId, { ...order, status: 'paid', paidTs: Date.now() })
   const uid = textOf(order.uid)
-  const plan = PLANS[textOf(order.plan)] ?? PLANS.month!
+  const plan = ownValue(PLANS, textOf(order.plan)) ?? PLANS.month!
   const current = db.table(VIP_SUBSCRIPTIONS).get(uid)
   const from = Math.max(Date.now(), Number(current?.expireTs ?? 0))
   db.table(VIP_SUBSCRIPTIONS).set(uid, { id: uid, plan: order.plan, status: 'active', autoRenew: order.autoRenew === true, expireTs: from + plan.days * DAY, origin: '' })
@@ -66,7 +67,7 @@ export function registerVip(router: Router, db: Db): void {
     authed(db, (ctx, user) => {
       const b = bodyOf(ctx)
       const plan = textOf(b.plan) || 'month'
-      const p = PLANS[plan]
+      const p = ownValue(PLANS, plan)
       if (!p) return fail(422, 'invalid', '没有这个会员套餐', { field: 'plan' })
       const orderId = db.nextId('vo')
       const platform = textOf(b.platform) || 'pc'
