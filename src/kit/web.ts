@@ -11,7 +11,6 @@ import type {
   FileOutcome,
   Kit,
   KitStorage,
-  LocateOutcome,
   PickedImage,
   DecodedImage,
   RuntimeLocale,
@@ -26,8 +25,6 @@ const PREFIX = 'brelto:'
 /** The room the shell leaves above every header, as a phone's status bar takes. */
 const STATUS_BAR_HEIGHT = 20
 const DB_NAME = 'brelto-kit'
-/** How long a position fix may take before it counts as unavailable. */
-const LOCATE_TIMEOUT_MS = 10_000
 
 /** Test switches the browser tests set before the app loads (never set in normal use). */
 interface WebTestSwitches {
@@ -298,19 +295,8 @@ export function createWebKit(): Kit {
           return false
         }
       },
-      async makePhoneCall(phone) {
-        // A link the page follows, as a tap on a tel: link would be: the phone's dialler opens.
-        const link = document.createElement('a')
-        link.href = 'tel:' + encodeURIComponent(phone)
-        link.hidden = true
-        document.body.appendChild(link)
-        try {
-          link.click()
-        } finally {
-          link.remove()
-        }
-        return true
-      },
+      // Rarely used: kept out of the first screen's code.
+      makePhoneCall: (phone) => import('./webDevice').then((m) => m.dial(phone)),
       async openLink(url) {
         let target: URL
         try {
@@ -370,25 +356,7 @@ export function createWebKit(): Kit {
       },
       envVersion: () => '',
       now: () => Date.now(),
-      locate() {
-        return new Promise<LocateOutcome>((resolve) => {
-          const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
-          if (!geo) {
-            resolve({ ok: false, reason: 'unavailable', errMsg: 'getLocation:fail no geolocation' })
-            return
-          }
-          geo.getCurrentPosition(
-            (p) => resolve({ ok: true, latitude: p.coords.latitude, longitude: p.coords.longitude }),
-            (e) =>
-              resolve({
-                ok: false,
-                reason: e.code === e.PERMISSION_DENIED ? 'denied' : 'unavailable',
-                errMsg: 'getLocation:fail ' + (e.message || String(e.code)),
-              }),
-            { enableHighAccuracy: false, timeout: LOCATE_TIMEOUT_MS, maximumAge: 60_000 },
-          )
-        })
-      },
+      locate: () => import('./webDevice').then((m) => m.locate()),
     },
 
     files: {
