@@ -33,6 +33,8 @@ export interface StackRoute {
    * is next opened with the same query, as a tab page is when switched back to.
    */
   keep?: boolean
+  /** The route the page leads up to when it is alone on the stack (after a reload, from a link). */
+  up?: string
 }
 
 export type StackChange =
@@ -97,6 +99,8 @@ export interface PageStack {
   share(): ShareContent | undefined
   isTabRoute(route: string): boolean
   hasRoute(route: string): boolean
+  /** The route's parent, "" when it has none. */
+  upOf(route: string): string
 }
 
 export function createPageStack(opts: PageStackOptions): PageStack {
@@ -313,5 +317,6 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     },
     isTabRoute: isTab,
     hasRoute: (route) => routes.has(route),
+    upOf: (route) => routes.get(route)?.up ?? '',
   }
 }

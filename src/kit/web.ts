@@ -4,6 +4,7 @@ import { createEventBus, subscribe } from './events'
 import { BROWSER_BLOCKED_PORTS, createFetchHttp, tempFiles } from './http'
 import { toastDuration } from './toastTiming'
 import { uiState } from './uiState'
+import { getCurrentPages } from './pages'
 import { openSandboxCashier } from './sandboxCashier'
 import { PRIMARY_API_BASE } from '@/config'
 import type {
@@ -265,7 +266,8 @@ export function createWebKit(): Kit {
 
     nav: {
       setTitle(title) {
-        uiState.navTitles[uiState.topId] = title
+        // The page on top of the stack, which during its show hook is already the new page.
+        uiState.navTitles[getCurrentPages().at(-1)?.id ?? uiState.topId] = title
         document.title = title
       },
       setColors(c) {

@@ -12,7 +12,7 @@ import { imUtil } from '@/core/imUtil'
 import { isRecord, textOf } from '@/core/loose'
 import { findSampleRecord } from '@/core/marketSamples'
 import { VIP_BUY_ENABLED } from '@/core/marketTables'
-import { ownerStore } from '@/core/ownerStore'
+import { LOCAL_SERVICES_KEY, ownerStore } from '@/core/ownerStore'
 import { recordFootprint } from '@/core/footprintStore'
 import { serverApi } from '@/core/serverApi'
 import { normalizeService, type ServiceRecord } from '@/core/serviceRecords'
@@ -23,7 +23,6 @@ import {
   DELIVERABLE_KEYS,
   DETAIL_PATH,
   HOME_TAB,
-  LOCAL_SERVICES_KEY,
   LOGIN_PAGE,
   MANUAL_HINT_MS,
   MARKET_TAB,

@@ -276,3 +276,21 @@ export function registerCert(router: Router, db: Db): void {
     }),
   )
 }
+
+/** The sample users the market shows as verified (`verified` on their cards) hold the verification too. */
+export function seedCert(db: Db): void {
+  const masked: Record<string, string> = { u2: '陈*', u3: '设*' }
+  for (const user of db.users.values()) {
+    if (user.verified !== true || personalRow(db, user.id)) continue
+    db.table(CERT_PERSONAL).set(user.id, {
+      id: user.id,
+      status: 'verified',
+      realName: masked[user.id] ?? '*',
+      idNoMask: '3301**********' + String(user.phone ?? '').slice(-4).padStart(4, '0'),
+      verifiedAt: '2025-01-01',
+      failReason: '',
+    })
+  }
+}
+
+const personalRow = (db: Db, id: string) => db.table(CERT_PERSONAL).get(id)
