@@ -22,6 +22,8 @@ export default {
     services: () => import('./services'),
     sd: () => import('./sd'),
     pub: () => import('./pub'),
+    spub: () => import('./spub'),
+    aiwrite: () => import('./aiwrite'),
     nds: () => import('./nds'),
     ndd: () => import('./ndd'),
     uc: () => import('./uc'),
