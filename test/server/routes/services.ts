@@ -64,18 +64,13 @@ export function registerServices(router: Router, db: Db): void {
       // A data URL cover has its own limit; the rest of the row keeps the usual bounds.
       const cover = typeof b.cover === 'string' ? b.cover : ''
       const dataCover = cover.startsWith('data:')
-      if (dataCover && (cover.length > COVER_DATA_MAX || !COVER_DATA.test(cover))) {
-        return cover.length > COVER_DATA_MAX
-          ? fail(413, 'too_large', '封面太大了', { field: 'cover', max: COVER_DATA_MAX })
-          : fail(422, 'invalid', '封面必须是图片', { field: 'cover' })
-      }
+      if (dataCover && !COVER_DATA.test(cover)) return fail(422, 'invalid', '封面必须是图片', { field: 'cover' })
       const refused = refuseRow(
         b,
         { ...SERVICE_TEXTS, cover: dataCover ? COVER_DATA_MAX : TEXT_LIMITS.url },
         { bytesMax: dataCover ? SERVICE_BYTES_MAX : ROW_BYTES_MAX },
       )
       if (refused) return refused
-      if (cover && !dataCover && !/^https?:\/\//i.test(cover)) return fail(422, 'invalid', '封面必须是图片地址', { field: 'cover' })
       const title = textOf(b.title).trim()
       if (!title) return fail(422, 'invalid', '请填写服务标题', { field: 'title' })
       if (title.length > TITLE_MAX) return fail(422, 'invalid', `标题最多 ${TITLE_MAX} 个字`, { field: 'title' })
