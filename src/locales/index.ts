@@ -24,7 +24,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/portal/section': ['portal', 'course'],
   'pages/worker/index': ['worker', 'profile', 'course', 'member'],
   'pagesSub/publish/job-publish': ['job', 'worker', 'member'],
-  'pagesSub/publish/service-publish': ['spub', 'aiwrite', 'agent', 'agent01', 'mk'],
+  'pagesSub/publish/service-publish': ['spub', 'aiwrite', 'agent', 'agent01', 'mk', 'ag', 'member', 'messages'],
   'pagesSub/jobs/job-detail': ['jd', 'worker', 'member'],
   'pagesSub/jobs/my-jobs': ['myjob', 'jd', 'worker', 'member'],
   'pages/agreement/user-agreement': ['agree'],
