@@ -23,7 +23,7 @@ export const MIN_TIMEOUT_MS = 5000
 export const MIN_MAX_TOKENS = 256
 export const CONNECTION_TEST_PROMPT = '回复两个字：在的'
 
-export type LlmPurpose = 'agent.chat' | 'deliverable.generate' | 'agent.equip_preview' | 'intake.parse'
+export type LlmPurpose = 'agent.chat' | 'deliverable.generate' | 'agent.equip_preview' | 'intake.parse' | 'copy.write'
 
 /** Where a proxy does not know a purpose, its instructions reach the model ahead of this lead and the user's text. */
 export const FOLDED_INPUT_LEAD = '用户的输入：'

@@ -2,7 +2,6 @@
 // the home assistant) show of what peers and the server wrote: phone numbers masked, peer
 // names, what a conversation is about, file cards, the state pictures and failure texts.
 import type { FileDescriptor } from './fileCard'
-import { kit } from '@/kit'
 import { translate } from './i18n'
 
 import { ICON_CHAT, ICON_LOCK, ICON_SIGNAL, ICON_WARN } from './request'
@@ -132,11 +131,4 @@ export function isSendEnter(e: { key?: string; isComposing?: boolean; keyCode?: 
   return e.key === 'Enter' && !e.isComposing && e.keyCode !== 229
 }
 
-/** A plain toast; a runtime without toasts shows nothing. */
-export function showToast(title: string): void {
-  try {
-    kit.ui.toast({ title, icon: 'none' })
-  } catch {
-    // nothing to show it on
-  }
-}
+export { showToast } from './toast'

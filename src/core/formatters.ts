@@ -38,3 +38,9 @@ export function formatDate(value: unknown, withTime = false): string {
 }
 
 export const formatters = { formatMoney, formatNumber, pad, formatDate }
+
+/** A moment in milliseconds as local "YYYY-MM-DD HH:mm". */
+export function minuteText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}

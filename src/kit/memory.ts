@@ -9,6 +9,7 @@ import type {
   FileOutcome,
   Kit,
   KitHttp,
+  LocateOutcome,
   LogLevel,
   ModalOptions,
   PickedImage,
@@ -96,6 +97,14 @@ export interface MemoryKit extends Kit {
   opened: { path: string; fileType?: string }[]
   navBar: { title: string; frontColor: string; backgroundColor: string; windowBackground: string; tabBarHidden: number }
   clipboard: string
+  /** The clipboard refuses writes. */
+  clipboardRefuses: boolean
+  /** Numbers handed to `ui.makePhoneCall`, oldest first. */
+  dialled: string[]
+  /** What `system.locate` answers (a fix by default). */
+  locateAnswer: LocateOutcome
+  /** How many times the app asked for the position. */
+  locateCalls: number
   /** Addresses handed to `ui.openLink`, oldest first. */
   openedLinks: string[]
   windowInfoValue: WindowInfo
@@ -103,6 +112,8 @@ export interface MemoryKit extends Kit {
   /** Every canvas the app took, oldest first; each records what was drawn on it. */
   canvases: RecordedCanvas[]
 }
+
+const DEFAULT_FIX: LocateOutcome = { ok: true, latitude: 30.27, longitude: 120.16 }
 
 const MEMORY_PICTURE = 'data:image/png;base64,'
 const MEMORY_JPEG = 'data:image/jpeg;base64,'
@@ -184,6 +195,10 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
     opened: [],
     navBar: { title: '', frontColor: '#000000', backgroundColor: '#FFFFFF', windowBackground: '#F7F6FB', tabBarHidden: 0 },
     clipboard: '',
+    clipboardRefuses: false,
+    dialled: [],
+    locateAnswer: { ...DEFAULT_FIX },
+    locateCalls: 0,
     openedLinks: [],
     recognizer,
     canvases: [],
@@ -263,10 +278,12 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
         return o.value ? { ok: true, value: o.value } : { ok: false }
       },
       async setClipboard(text) {
+        if (kit.clipboardRefuses) return false
         kit.clipboard = text
         return true
       },
-      async makePhoneCall() {
+      async makePhoneCall(phone) {
+        kit.dialled.push(phone)
         return true
       },
       async openLink(url) {
@@ -293,6 +310,10 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       },
       envVersion: () => '',
       now: () => Date.now(),
+      async locate() {
+        kit.locateCalls++
+        return { ...kit.locateAnswer }
+      },
     },
 
     files: {
@@ -466,6 +487,11 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       kit.documents.clear()
       kit.opened.length = 0
       kit.openedLinks.length = 0
+      kit.clipboard = ''
+      kit.clipboardRefuses = false
+      kit.dialled.length = 0
+      kit.locateAnswer = { ...DEFAULT_FIX }
+      kit.locateCalls = 0
       kit.modalAnswers.length = 0
       kit.actionSheetAnswers.length = 0
       kit.imageAnswers.length = 0

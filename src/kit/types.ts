@@ -105,6 +105,11 @@ export interface WindowInfo {
 export type SystemTheme = 'light' | 'dark'
 export type RuntimeLocale = 'en' | 'zh-Hans'
 
+/** A position fix (WGS-84 degrees), or why there is none. */
+export type LocateOutcome =
+  | { ok: true; latitude: number; longitude: number }
+  | { ok: false; reason: 'denied' | 'unavailable'; errMsg: string }
+
 export interface KitSystem {
   windowInfo(): WindowInfo
   /** "ios", "android", "web" or "devtools". */
@@ -116,6 +121,8 @@ export interface KitSystem {
   /** The mini-program environment version; "" outside a mini program. */
   envVersion(): '' | 'develop' | 'trial' | 'release'
   now(): number
+  /** Asks the device for its position; "denied" when the user or the device refuses it. */
+  locate(): Promise<LocateOutcome>
 }
 
 export type FileOutcome<T> = { ok: true; value: T } | { ok: false; errMsg: string }

@@ -344,10 +344,8 @@ export function createWebKit(): Kit {
           return false
         }
       },
-      async makePhoneCall(phone) {
-        window.location.href = 'tel:' + encodeURIComponent(phone)
-        return true
-      },
+      // Rarely used: kept out of the first screen's code.
+      makePhoneCall: (phone) => import('./webDevice').then((m) => m.dial(phone)),
       async openLink(url) {
         let target: URL
         try {
@@ -393,6 +391,7 @@ export function createWebKit(): Kit {
       },
       envVersion: () => '',
       now: () => Date.now(),
+      locate: () => import('./webDevice').then((m) => m.locate()),
     },
 
     files: {

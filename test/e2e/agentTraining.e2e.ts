@@ -115,6 +115,10 @@ browserSuite('agent page and training page', ({ browser }) => {
     await b.page.locator('[data-kit-modal-confirm]').click()
     await b.page.waitForSelector('.kit-page.is-top[data-route="pagesSub/publish/service-publish"]')
     expect(b.page.url()).toContain('agentId=' + encodeURIComponent(agentId))
+    // The service form starts from the agent that made its debut.
+    await top(b.page).locator('[data-seg="form"]').click()
+    expect(await top(b.page).locator(`[data-agent="${agentId}"]`).getAttribute('aria-checked')).toBe('true')
+    expect(await top(b.page).locator('[data-field="title"]').inputValue()).toBe('小满')
     await b.context.close()
   })
 

@@ -145,13 +145,13 @@ browserSuite('home, privacy gate, role chooser and the identity homes', ({ brows
     await top(page).locator('[data-job="j-303"]').waitFor()
 
     await top(page).locator('[data-job="j-301"] [data-action="join"]').click()
-    await expect.poll(() => toast(page).textContent()).toContain('接单成功')
+    await expect.poll(() => toast(page).textContent()).toContain('已接单')
     await expect.poll(() => listedJobs(page)).not.toContain('j-301')
 
     // somebody else takes it before this worker does
     await control('/seed', { tables: { pluv_needs: [job('j-302', { state: 'claimed', claimedBy: 'u2', createdTs: Date.now() + 50_000 })] } })
     await top(page).locator('[data-job="j-302"] [data-action="join"]').click()
-    await expect.poll(() => toast(page).textContent()).toContain('刚被别人抢走了')
+    await expect.poll(() => toast(page).textContent()).toContain('这个活刚被别人接走了')
     await expect.poll(() => listedJobs(page)).not.toContain('j-302')
 
     // the job was deleted in the meantime

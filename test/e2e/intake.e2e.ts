@@ -5,6 +5,7 @@
 import { expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { solidPng } from './pictures'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { solidPng } from './pictures'
 

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { seedAll } from './routes'
 import { seedFromControl } from './seed'
-import { useApiServer } from './testing'
+import { callServer, useApiServer } from './testing'
 
 describe('forum and course endpoints', () => {
   const server = useApiServer({ dev: true })
@@ -20,14 +20,7 @@ describe('forum and course endpoints', () => {
     }).tokens
   })
 
-  const call = async (method: string, path: string, token?: string, body?: unknown) => {
-    const r = await fetch(server().primaryBase + path, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    return { status: r.status, body: (await r.json()) as { ok: boolean; data?: Record<string, unknown>; error?: { code?: string } } }
-  }
+  const call = (method: string, path: string, token?: string, body?: unknown) => callServer(server(), method, path, token, body)
 
   it('keeps a held post to its author and takes no server-owned field from the body', async () => {
     const sent = await call('POST', '/forum/posts', tokens['u-author'], {

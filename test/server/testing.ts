@@ -17,3 +17,18 @@ export function useApiServer(options: ApiServerOptions = { dev: true }): () => A
     return server
   }
 }
+
+export interface ServerAnswer {
+  status: number
+  body: { ok: boolean; data?: Record<string, unknown> & { rows?: Record<string, unknown>[] }; error?: { code?: string; field?: string } }
+}
+
+/** One request to the server's primary origin, as the caller of `token` (none without). */
+export async function callServer(server: ApiServer, method: string, path: string, token?: string, body?: unknown): Promise<ServerAnswer> {
+  const r = await fetch(server.primaryBase + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return { status: r.status, body: (await r.json()) as ServerAnswer['body'] }
+}

@@ -25,4 +25,8 @@ export default {
   stOpen: 'Hiring',
   stClaimed: 'Taken',
   stClosed: 'Closed',
+  locUnknown: 'Location unknown',
+  locate: 'Locate me',
+  located: 'Location found',
+  locDenied: 'Location access is off — allow it in your browser or system settings',
 }

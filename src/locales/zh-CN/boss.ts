@@ -25,4 +25,8 @@ export default {
   stOpen: '招聘中',
   stClaimed: '已接单',
   stClosed: '已关闭',
+  locUnknown: '位置未知',
+  locate: '定位我',
+  located: '已获取当前位置',
+  locDenied: '没有定位权限，请在浏览器或系统设置里允许定位',
 }

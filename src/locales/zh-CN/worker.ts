@@ -14,10 +14,10 @@ export default {
   empty: '暂时没有岗位',
   emptySub: '换个筛选条件，或去需求大厅看看',
   goNeeds: '需求大厅',
-  tagEdu: '无押金',
+  tagEdu: '无需押金',
   join: '抢单',
   needLogin: '登录后才能接单',
-  joinOk: '接单成功，去订单查看',
-  joined: '刚被别人抢走了',
+  joinOk: '已接单，去「订单」里查看',
+  joined: '这个活刚被别人接走了',
   jobGone: '这个岗位已经不在了',
 }

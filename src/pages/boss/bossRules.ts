@@ -33,8 +33,11 @@ export function jobStateLabelKey(state: string): string {
   return 'boss.stOpen'
 }
 
-export function jobStateClass(state: string): string {
-  return state || 'open'
+/** The tone of a job's state badge: green while hiring, amber once taken, grey when closed. */
+export function jobStateTone(state: string): 'ok' | 'warn' | 'muted' {
+  if (state === 'claimed') return 'warn'
+  if (state === 'closed') return 'muted'
+  return 'ok'
 }
 
 /** "?duration=…" for a preset duration, nothing without one. */

@@ -8,6 +8,7 @@ import { translate } from '@/core/i18n'
 import { guardIdentityPage, isLoggedIn } from '@/core/identity'
 import { claimNeed, type NeedRecord } from '@/core/needStore'
 import { hideKitTabBar } from '@/core/theme'
+import { showToast } from '@/core/toast'
 import { PAGE } from '@/routes'
 import { boardJobs, joinOutcome, visibleJobs, JOBS_ABOVE_ASSISTANT, type FilterKey } from './workerRules'
 
@@ -21,14 +22,6 @@ export interface WorkerState {
   jobs: NeedRecord[]
   /** The id of the job being taken. */
   joining: string
-}
-
-function toast(title: string): void {
-  try {
-    kit.ui.toast({ title, icon: 'none' })
-  } catch {
-    // no toasts on this runtime
-  }
 }
 
 export function createWorkerPage() {
@@ -57,7 +50,7 @@ export function createWorkerPage() {
   async function join(job: NeedRecord): Promise<void> {
     if (state.joining) return
     if (!isLoggedIn()) {
-      toast(translate('worker.needLogin'))
+      showToast(translate('worker.needLogin'))
       kit.timers.setTimeout(() => void navigateTo(PAGE.login), NEED_LOGIN_DELAY_MS)
       return
     }
@@ -69,7 +62,7 @@ export function createWorkerPage() {
       openJobPage(job)
       return
     }
-    toast(translate(outcome === 'taken' ? 'worker.joinOk' : outcome === 'lost' ? 'worker.joined' : 'worker.jobGone'))
+    showToast(translate(outcome === 'taken' ? 'worker.joinOk' : outcome === 'lost' ? 'worker.joined' : 'worker.jobGone'))
     await load()
   }
 

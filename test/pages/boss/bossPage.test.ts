@@ -2,6 +2,8 @@
 // The boss home: the count of jobs still hiring, the boss's own latest posts (never someone
 // else's), and the guard that sends other users on before anything is listed.
 import { beforeEach, describe, expect, it } from 'vitest'
+import { kit } from '@/kit'
+import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { IDENTITY_KEY } from '@/core/identity'
 import { normalizeNeed } from '@/core/needStore'
@@ -87,5 +89,23 @@ describe('the page', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(topUrl(stack)).toBe(target)
     expect(api.calls().some((c) => c.includes('pluv_needs'))).toBe(false)
+  })
+})
+
+describe('the place line', () => {
+  const mem = kit as MemoryKit
+
+  it.each([
+    ['a fix', { ok: true, latitude: 30.2, longitude: 120.1 }, '已获取当前位置', '已获取当前位置'],
+    ['a refusal', { ok: false, reason: 'denied', errMsg: 'denied' }, '位置未知', '没有定位权限，请在浏览器或系统设置里允许定位'],
+    ['no position', { ok: false, reason: 'unavailable', errMsg: 'timeout' }, '位置未知', '位置未知'],
+  ] as const)('after %s reads %j and says %j', async (_name, answer, where, toast) => {
+    mem.locateAnswer = { ...answer }
+    const page = createBossPage()
+    expect(page.state.where).toBe('位置未知')
+    await Promise.all([page.locate(), page.locate()])
+    expect(mem.locateCalls).toBe(1)
+    expect(page.state).toMatchObject({ where, locating: false })
+    expect(mem.toasts.map((t) => t.title)).toEqual([toast])
   })
 })

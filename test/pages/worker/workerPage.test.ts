@@ -62,7 +62,7 @@ describe('taking a job', () => {
     api.signIn({ identity: 'worker' })
     const page = await loaded([row('j1')])
     await page.join(page.state.jobs[0]!)
-    expect(lastToast()).toBe('接单成功，去订单查看')
+    expect(lastToast()).toBe('已接单，去「订单」里查看')
     expect(ids(page.state.jobs)).toEqual([])
   })
 
@@ -71,7 +71,7 @@ describe('taking a job', () => {
     const page = await loaded([row('j1')])
     api.seed({ tables: { pluv_needs: [row('j1', { state: 'claimed', claimedBy: 'other' })] } })
     await page.join(page.state.jobs[0]!)
-    expect(lastToast()).toBe('刚被别人抢走了')
+    expect(lastToast()).toBe('这个活刚被别人接走了')
     expect(ids(page.state.jobs)).toEqual([])
   })
 

@@ -10,11 +10,12 @@ import { MAX_CALLS, authMark, summarize } from '../calls'
 import { authed, bodyOf, isRecord, textOf } from './people'
 import { writeAnswer, type WriterMessage } from './modelWriter'
 import { INTAKE_PURPOSE, intakeAsk, writeIntakeAnswer } from './intakeWriter'
+import { COPY_PURPOSE, copyAsk, writeCopy } from './copyWriter'
 
 export const MODEL_PREFIX = '/v1'
 export const COMPLETIONS_PATH = MODEL_PREFIX + '/chat/completions'
 export const WRITER_MODEL = 'brelto-local-writer'
-export const PURPOSES = ['agent.chat', 'deliverable.generate', 'agent.equip_preview', INTAKE_PURPOSE] as const
+export const PURPOSES = ['agent.chat', 'deliverable.generate', 'agent.equip_preview', INTAKE_PURPOSE, COPY_PURPOSE] as const
 
 export type ModelChannel = 'proxy' | 'direct'
 
@@ -164,6 +165,8 @@ export function registerModelProxy(router: Router, db: Db): void {
       if (agentId && !agentRowFor(db, agentId, user)) return fail(403, 'forbidden', '这个搭子属于其他账号')
 
       const written = () => {
+        const copy = copyAsk(purpose, messages)
+        if (copy) return writeCopy(copy)
         const intake = intakeAsk(purpose, b.kind, messages)
         return intake ? writeIntakeAnswer(intake) : writeAnswer({ purpose, messages, brief: isRecord(b.brief) ? b.brief : null })
       }
@@ -246,6 +249,8 @@ export function answerDirect(db: Db, req: { origin: string; method: string; path
   if (!messages || !messages.length) return openAiError(400, 'messages must be a non-empty list', 'invalid_messages')
   const model = textOf(b.model).trim() && textOf(b.model).trim() !== 'auto' ? textOf(b.model).trim() : WRITER_MODEL
   const written = () => {
+    const copy = copyAsk('', messages)
+    if (copy) return writeCopy(copy)
     const intake = intakeAsk('', undefined, messages)
     return intake ? writeIntakeAnswer(intake) : writeAnswer({ messages })
   }

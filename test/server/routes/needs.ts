@@ -1,10 +1,11 @@
 // The needs collection: buyers' needs and bosses' day jobs in one table. Anyone may list and
-// read it; posting, changing and claiming need a signed-in caller. The publisher is always
-// the caller (`buyerId`), whatever the body says; only the publisher may change a row, and
-// only somebody else may claim it, once. Who published a need is answered beside the
-// services' publisher route.
+// read it, but a caller who is not signed in never sees a row's contact; posting, changing
+// and claiming need a signed-in caller. The publisher is always the caller (`buyerId`),
+// whatever the body says; only the publisher may change a row, and only somebody else may
+// claim it, once. Reopening a day job lets it be taken again. Who published a need is
+// answered beside the services' publisher route.
 import type { Db } from '../db'
-import { fail, ok, type Reply, type Router } from '../router'
+import { fail, ok, type Ctx, type Reply, type Router } from '../router'
 import { TEXT_LIMITS, ownValue, refuseRow, type TextLimits } from './bounds'
 import { authed, bodyOf, stamp, textOf } from './people'
 import { NEEDS, newestFirstPage, ownerIdOf } from './services'
@@ -21,7 +22,15 @@ export const NEED_IMAGE_CHARS = 600_000
 /** A row with its pictures: six of the largest still fit in one request body. */
 const NEED_ROW = { bytesMax: NEED_IMAGES_MAX * NEED_IMAGE_CHARS + 64 * 1024 }
 /** What a need's texts may hold; other fields take a description's length. */
-const NEED_TEXTS: TextLimits = { title: TEXT_LIMITS.title * 2, images: NEED_IMAGE_CHARS, buyer: TEXT_LIMITS.name * 4 }
+const NEED_TEXTS: TextLimits = { title: TEXT_LIMITS.title * 2, images: NEED_IMAGE_CHARS, buyer: TEXT_LIMITS.name * 4, contact: TEXT_LIMITS.title }
+
+/** A row as a caller sees it: without its contact unless signed in. */
+function shownTo(db: Db, ctx: Ctx, row: Row): Row {
+  if (ctx.userId && db.users.get(ctx.userId)) return row
+  if (row.contact === undefined) return row
+  const { contact: _hidden, ...rest } = row
+  return rest
+}
 const PICTURE = /^(?:https?:\/\/|data:image\/)/i
 
 /** The refusal of a need's pictures: not a list, too many, or one that is no picture address. */
@@ -79,11 +88,11 @@ const minuteStamp = (ms?: number) => stamp(ms).slice(0, 16)
 export function registerNeeds(router: Router, db: Db): void {
   const table = () => db.table(NEEDS)
 
-  router.get(`/collections/${NEEDS}`, (ctx) => newestFirstPage(table().values(), ctx.query))
+  router.get(`/collections/${NEEDS}`, (ctx) => newestFirstPage([...table().values()].map((r) => shownTo(db, ctx, r)), ctx.query))
 
   router.get(`/collections/${NEEDS}/:id`, (ctx) => {
     const row = table().get(ctx.params.id ?? '')
-    return row ? ok(row) : fail(404, 'not_found', '需求不存在或已删除')
+    return row ? ok(shownTo(db, ctx, row)) : fail(404, 'not_found', '需求不存在或已删除')
   })
 
   router.post(
@@ -130,6 +139,11 @@ export function registerNeeds(router: Router, db: Db): void {
         return fail(422, 'invalid', '请填写需求标题', { field: 'title' })
       }
       const next: Row = { ...row, ...fields, updatedTs: Date.now() }
+      // A day job put back up is open to anyone again: the earlier taker's claim ends.
+      if (textOf(row.type) === 'job' && textOf(fields.state) === 'open') {
+        delete next.claimedBy
+        delete next.claimedAt
+      }
       table().set(textOf(row.id), next)
       return ok(next)
     }),
@@ -313,7 +327,7 @@ export function seedNeeds(db: Db): void {
       scene: '杭州余杭区未来科技城',
       audience: '3',
       contact: '13700000003',
-      extra: extra({ cert: 'none', perks: ['meal'] }),
+      extra: extra({ settle: 'daily', cert: 'none', perks: ['meal'] }),
       ...at(1),
     }),
     job({
@@ -329,7 +343,7 @@ export function seedNeeds(db: Db): void {
       scene: '杭州西湖区文三路',
       audience: '2',
       contact: 'wx_sheji',
-      extra: extra({ shift: 'lunch', healthCert: true, perks: ['meal'] }),
+      extra: extra({ settle: 'daily', shift: 'lunch', healthCert: true, perks: ['meal'] }),
       ...at(4),
     }),
     job({
@@ -347,7 +361,7 @@ export function seedNeeds(db: Db): void {
       contact: '13700000003',
       state: 'claimed',
       claimedBy: 'u2',
-      extra: extra({ license: 'none', nightShift: true, perks: ['pickup'] }),
+      extra: extra({ settle: 'weekly', license: 'none', nightShift: true, perks: ['pickup'] }),
       ...at(20),
     }),
     job({
@@ -364,8 +378,56 @@ export function seedNeeds(db: Db): void {
       audience: '2',
       contact: '13700000003',
       state: 'closed',
-      extra: extra({ hours: '全天', needTools: true }),
+      extra: extra({ settle: 'finish', hours: '全天', needTools: true }),
       ...at(72),
+    }),
+    job({
+      id: 'j-2005',
+      track: 'hotel',
+      industryLabel: '酒店行业',
+      title: '酒店客房保洁 夜班 2 名',
+      desc: '每晚 22 点到岗，做完当班房间即可下班，有老员工带。',
+      style: 'room',
+      deliver: '周结',
+      budget: '230',
+      deadline: '2~7',
+      scene: '杭州上城区湖滨',
+      audience: '2',
+      contact: '0571-8888 6666',
+      extra: extra({ settle: 'weekly', shift: 'night', roomCount: '14', perks: ['meal', 'insurance'] }),
+      ...at(2),
+    }),
+    job({
+      id: 'j-2006',
+      track: 'manufacturing',
+      industryLabel: '制造业',
+      title: '电子厂包装普工 10 名',
+      desc: '流水线包装，站班，不需要经验，两班倒。',
+      style: 'pack',
+      deliver: '完工结',
+      budget: '210',
+      deadline: '长期',
+      scene: '杭州钱塘区下沙',
+      audience: '10',
+      contact: '+86 137 0000 0003',
+      extra: extra({ settle: 'finish', twoShift: true, env: 'clean', perks: ['meal', 'stay', 'pickup'] }),
+      ...at(8),
+    }),
+    job({
+      id: 'j-2007',
+      track: 'tourism',
+      industryLabel: '旅游业',
+      title: '国庆景区引导员',
+      desc: '负责游客分流和问询，穿统一马甲，会简单英语优先。',
+      style: 'guide',
+      deliver: '当日结清',
+      budget: '280',
+      deadline: '2~7',
+      scene: '杭州西湖景区',
+      audience: '6',
+      contact: 'xihu_guide01',
+      extra: extra({ settle: 'daily', peak: '国庆 10.1-10.7', langSkill: true, perks: ['meal'] }),
+      ...at(12),
     }),
   ]
   for (const row of rows) t.set(String(row.id), row)

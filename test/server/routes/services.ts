@@ -1,7 +1,8 @@
 // The market's services collection, and who published a service or a need.
-import type { Db } from '../db'
+import type { Db, UserRecord } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
-import { TEXT_LIMITS, refuseRow, type TextLimits } from './bounds'
+import { ROW_BYTES_MAX, TEXT_LIMITS, refuseRow, type TextLimits } from './bounds'
+import { agentRowFor } from './agents'
 import { SERVER_OWNED_FIELDS, authed, bodyOf, cardOf, clientFields, isRecord, textOf } from './people'
 
 export const SERVICES = 'pluv_services'
@@ -10,6 +11,11 @@ const TRACKS = ['ppt', 'writing']
 const TITLE_MAX = TEXT_LIMITS.title
 /** What a service's texts may hold; other fields take a description's length. */
 const SERVICE_TEXTS: TextLimits = { title: TITLE_MAX, cover: TEXT_LIMITS.url, avatar: TEXT_LIMITS.url }
+/** A cover the app prepared on the device: a JPEG, PNG or WebP data URL of at most this many characters. */
+export const COVER_DATA_MAX = 800_000
+const COVER_DATA = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+=*$/
+/** A service with a cover picture: the picture's room besides the usual row. */
+const SERVICE_BYTES_MAX = ROW_BYTES_MAX + COVER_DATA_MAX
 
 function positiveInt(raw: string | undefined, fallback: number, max: number): number | null {
   if (raw === undefined || raw === '') return fallback
@@ -34,6 +40,13 @@ export function ownerIdOf(row: Record<string, unknown>): string {
   return textOf(row.ownerId ?? row.owner_id ?? row.userId ?? row.buyerId).trim()
 }
 
+/** The agent a service is for, when it is the caller's (or not yet known to the server); "" otherwise. */
+function ownAgentId(db: Db, raw: unknown, user: UserRecord): string {
+  const id = textOf(raw).trim()
+  if (!id || id.length > 64) return ''
+  return agentRowFor(db, id, user) ? id : ''
+}
+
 export function registerServices(router: Router, db: Db): void {
   const table = () => db.table(SERVICES)
 
@@ -48,7 +61,15 @@ export function registerServices(router: Router, db: Db): void {
     `/collections/${SERVICES}`,
     authed(db, (ctx, user) => {
       const b = bodyOf(ctx)
-      const refused = refuseRow(b, SERVICE_TEXTS)
+      // A data URL cover has its own limit; the rest of the row keeps the usual bounds.
+      const cover = typeof b.cover === 'string' ? b.cover : ''
+      const dataCover = cover.startsWith('data:')
+      if (dataCover && !COVER_DATA.test(cover)) return fail(422, 'invalid', '封面必须是图片', { field: 'cover' })
+      const refused = refuseRow(
+        b,
+        { ...SERVICE_TEXTS, cover: dataCover ? COVER_DATA_MAX : TEXT_LIMITS.url },
+        { bytesMax: dataCover ? SERVICE_BYTES_MAX : ROW_BYTES_MAX },
+      )
       if (refused) return refused
       const title = textOf(b.title).trim()
       if (!title) return fail(422, 'invalid', '请填写服务标题', { field: 'title' })
@@ -57,6 +78,9 @@ export function registerServices(router: Router, db: Db): void {
         const v = b[field]
         if (v !== undefined && (typeof v !== 'number' || !Number.isFinite(v) || v < 0)) {
           return fail(422, 'invalid', '价格必须是不小于 0 的数字', { field })
+        }
+        if (typeof v === 'number' && Math.abs(v * 100 - Math.round(v * 100)) > 1e-6) {
+          return fail(422, 'invalid', '价格最多两位小数', { field })
         }
       }
       const track = TRACKS.includes(textOf(b.track)) ? textOf(b.track) : 'ppt'
@@ -74,14 +98,17 @@ export function registerServices(router: Router, db: Db): void {
         track,
         cat: textOf(b.cat).trim() || track,
         desc: textOf(b.desc).trim(),
+        cover,
+        agentId: ownAgentId(db, b.agentId, user),
         ownerId: user.id,
-        maker: textOf(b.maker).trim() || user.name,
+        maker: user.name,
         createdTs: typeof existing?.createdTs === 'number' ? existing.createdTs : Date.now(),
         state: textOf(b.state) || 'online',
       }
       table().set(id, row)
       return ok(row)
     }),
+    { textMax: COVER_DATA_MAX },
   )
 
   for (const name of [SERVICES, NEEDS]) {

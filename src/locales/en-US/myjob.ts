@@ -1,0 +1,18 @@
+export default {
+  title: 'My posts',
+  add: 'New job',
+  tabAll: 'All',
+  tabOpen: 'Hiring',
+  tabClaimed: 'Taken',
+  tabClosed: 'Closed',
+  needLogin: 'Log in to manage your posts',
+  login: 'Log in',
+  empty: 'No job posted yet',
+  goPublish: 'Post a job',
+  untitled: 'Untitled job',
+  edit: 'Edit',
+  close: 'Close',
+  reopen: 'Reopen',
+  reopened: 'Reopened',
+  reopenFail: 'Action failed, try again',
+}

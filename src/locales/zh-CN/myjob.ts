@@ -1,0 +1,18 @@
+export default {
+  title: '我的发布',
+  add: '发新岗位',
+  tabAll: '全部',
+  tabOpen: '在招',
+  tabClaimed: '已接单',
+  tabClosed: '已下架',
+  needLogin: '登录后才能管理自己发布的岗位',
+  login: '去登录',
+  empty: '还没有发布过岗位',
+  goPublish: '去发布岗位',
+  untitled: '未命名岗位',
+  edit: '编辑',
+  close: '下架',
+  reopen: '重新上架',
+  reopened: '已重新上架',
+  reopenFail: '操作失败，请稍后重试',
+}
