@@ -76,6 +76,8 @@ export interface OrderView {
   eta: string
   deliveredAt: string
   pointsUsed: number
+  /** Whether the points the row uses were taken; a server that does not say counts them taken. */
+  pointsTaken: boolean
   pointsDiscount: number
   vipDiscount: number
   discount: number
@@ -250,6 +252,7 @@ export function normalizeOrder(row: unknown, view?: unknown): OrderView {
     eta: orText(r.eta) || orText(r.sla),
     deliveredAt: orText(r.deliveredAt) || orText(r.delivered_at),
     pointsUsed: Math.max(0, Math.round(orderNumOr(r.pointsUsed, 0))),
+    pointsTaken: r.pointsPaid === undefined || r.pointsPaid === null || orderNumOr(r.pointsPaid, 0) >= Math.round(orderNumOr(r.pointsUsed, 0)),
     pointsDiscount: orderNumOr(r.pointsDiscount, 0),
     vipDiscount: orderNumOr(r.vipDiscount, 0),
     discount: orderNumOr(r.discount, 0),
@@ -482,7 +485,12 @@ export async function createBuyOrder(input: BuyOrderInput = {}): Promise<OrderVi
     createdTs: now,
     updatedTs: now,
   }
-  const reply = await apiPost(BUY_ORDERS_PATH, row)
+  let reply = await apiPost(BUY_ORDERS_PATH, row)
+  // An unanswered post may have made the row: the same row is sent once more.
+  if (reply.ok !== true && reply.reason === 'offline') reply = await apiPost(BUY_ORDERS_PATH, row)
+  // The id is this device's own, so a duplicate is an earlier send of this row that landed
+  // (a browser may resend a post itself): the row is there to read.
+  if (reply.ok !== true && reply.code === 'duplicate') reply = await apiGet(BUY_ORDERS_PATH + '/' + encodeSegment(row.id))
   if (reply.ok !== true) return failure(reply, 'order.failCreate')
   rememberBuyOrder(text(row.id), text(row.no))
   const stored = replyRow(reply)

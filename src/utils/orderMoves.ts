@@ -7,6 +7,7 @@ import { translate } from '@/core/i18n'
 import { REJECT_REASONS } from '@/core/marketTables'
 import {
   briefPatch,
+  fetchOrder,
   makeRevisionPatch,
   orderNumOr,
   patchOrder,
@@ -17,7 +18,17 @@ import {
   type OrderSide,
   type OrderView,
 } from './orderApi'
-import { changePoints, orderDeductReason, orderDeductionLogged, settleOrderPoints, spendPoints, type SettleInput } from './walletApi'
+import {
+  changePoints,
+  moneyKey,
+  orderDeductReason,
+  orderDeductionLogged,
+  paymentFields,
+  quoteOrder,
+  settleOrderPoints,
+  spendPoints,
+  type SettleInput,
+} from './walletApi'
 import { pollOrderPay, prepayOrder, requestWxPay, type CashierOutcome, type PollOutcome } from './payClient'
 
 /** Rejections a manual order allows; an automatic one allows none. */
@@ -134,23 +145,48 @@ export function claimSellOrder(order: Order) {
   return write(order, { status: 'pending_confirm' }, 'sell', statusOf(order) === 'pending_claim')
 }
 
-export type DeliverResult = { ok: true; row: OrderRow } | (OrderFailure & { spent: boolean; refunded: boolean })
+export type DeliverResult = { ok: true; row: OrderRow } | (OrderFailure & { spent: boolean; refunded: boolean; unknown?: boolean })
 
 /**
- * The seller hands over a generated deliverable: 20 points are spent first, then the row is
- * patched. When the patch fails the points are given back (logged with their reason), so a
- * retry charges once; `refunded` false means the return itself could not be written.
+ * The seller hands over a generated deliverable: 20 points are spent first, naming the sell
+ * order they pay for, then the row is patched. When the server refuses the patch the points are
+ * given back (logged with their reason); when the patch got no answer they stay charged to the
+ * order (`unknown`), and the server answers the same charge to the next try, so a retry charges
+ * once. `refunded` false means the return itself could not be written.
  */
 export async function deliverGenerated(order: Order, content: unknown): Promise<DeliverResult> {
   const text = textOf(content).trim()
   if (statusOf(order) !== 'producing' || !text) return { ...refused(), spent: false, refunded: false }
+  const id = idOf(order)
   const reason = orderDeductReason(rowOf(order))
-  const spent = await spendPoints(GENERATION_COST, reason)
+  const spent = await spendPoints(GENERATION_COST, reason, { orderId: id, kind: 'generation', key: moneyKey('gen:' + id) })
   if (!spent.ok) return { ok: false, kind: 'error', message: spent.msg, spent: false, refunded: false }
-  const saved = await write(order, { deliverable: text, status: 'pending_accept', escrow: 'frozen' }, 'sell', true)
+  const patch = { deliverable: text, status: 'pending_accept', escrow: 'frozen' }
+  let saved = await write(order, patch, 'sell', true)
+  if (!saved.ok && saved.kind === 'offline') {
+    saved = await write(order, patch, 'sell', true)
+    // The first try may have landed: the row then already holds this deliverable.
+    if (!saved.ok && saved.kind !== 'offline') {
+      const now = await fetchOrder(id, 'sell')
+      if (now.ok && now.row.status === 'pending_accept' && textOf(now.row.raw.deliverable).trim() === text) return { ok: true, row: now.row.raw }
+    }
+  }
   if (saved.ok) return saved
-  const back = await changePoints(GENERATION_COST, translate('order.genRefundReason') + (reason ? ' · ' + reason : ''))
+  if (saved.kind === 'offline') return { ...saved, spent: true, refunded: false, unknown: true }
+  const back = await changePoints(GENERATION_COST, translate('order.genRefundReason') + (reason ? ' · ' + reason : ''), {
+    orderId: id,
+    refundOf: spent.entryId,
+    key: moneyKey('refund:' + spent.entryId),
+  })
   return { ...saved, spent: true, refunded: back.ok }
+}
+
+/** Gives back the points of a waiting order whose cash was not paid: its payment fields go back to 0 points. */
+export async function releaseOrderPoints(order: Order): Promise<OrderPatchResult> {
+  const row = rowOf(order)
+  if (statusOf(order) !== 'pending_payment' || !(orderNumOr(row.pointsUsed, 0) > 0)) return refused()
+  const q0 = await quoteOrder(row, 0)
+  return write(order, paymentFields(row, 0, q0), 'buy', true)
 }
 
 // --- buyer: delivery and after-sale ---
@@ -217,6 +253,7 @@ export const orderMoves = {
   saveSellerBrief,
   claimSellOrder,
   deliverGenerated,
+  releaseOrderPoints,
   acceptOrder,
   rejectDelivery,
   sendRevisionChat,

@@ -129,21 +129,41 @@ export async function myPointsBalance(): Promise<BalanceResult> {
 }
 
 export type ChangeResult =
-  | { ok: true; balance: number; logged: Promise<boolean> }
-  | { ok: false; msg: string; balance?: number; need?: number; short?: number }
+  | { ok: true; balance: number; logged: Promise<boolean>; entryId: string }
+  | { ok: false; msg: string; balance?: number; need?: number; short?: number; code?: string; unknown?: boolean }
+
+/** What a change names besides its amount, so that the server can tie it to what it pays for. */
+export interface ChangeOptions {
+  /** The order (a buy row for its deduction, a sell row for a generation) the change belongs to. */
+  orderId?: string
+  /** An idempotency key: the same change sent again changes nothing twice. */
+  key?: string
+  /** "generation" for the charge of a deliverable. */
+  kind?: string
+  /** The entry a refund gives back. */
+  refundOf?: string
+}
 
 function logEntryId(now: number): string {
   return 'l_' + now + '_' + Math.random().toString(36).slice(2, 8)
 }
 
+/** An idempotency key for one money write and its retries. */
+export function moneyKey(prefix: string): string {
+  return prefix + ':' + Date.now().toString(36) + Math.random().toString(36).slice(2, 10)
+}
+
 /** Appends the log entry, then prunes the user's log to its newest entries. True when the entry was stored. */
-async function appendLog(entry: PointsLogEntry): Promise<boolean> {
-  const posted = await apiPost(POINTS_LOG_PATH, entry)
+async function appendLog(entry: PointsLogEntry & Record<string, unknown>): Promise<boolean> {
+  let posted = await apiPost(POINTS_LOG_PATH, entry)
+  // The balance write already made the entry on a server that keeps the ledger; a lost answer is asked once more.
+  if (posted.ok !== true && !posted.status) posted = await apiPost(POINTS_LOG_PATH, entry)
   if (posted.ok !== true) return false
   void apiGet(POINTS_LOG_PATH, { size: COLLECTION_READ_SIZE }).then((reply) => {
     const mine = rowsOf(reply)
       .filter((e) => textOf(e.uid) === entry.uid && e.t !== undefined && e.t !== null)
       .sort((a, b) => numberOr(a.t, 0) - numberOr(b.t, 0))
+    // The server refuses to prune an entry an open order relies on; such a refusal is left alone.
     for (const old of mine.slice(0, Math.max(0, mine.length - LOG_KEEP))) {
       void apiDelete(POINTS_LOG_PATH + '/' + encodeId(old.id)).catch(() => undefined)
     }
@@ -151,48 +171,74 @@ async function appendLog(entry: PointsLogEntry): Promise<boolean> {
   return true
 }
 
+const answeredBalance = (reply: ApiAnswer): number | null => {
+  const n = isRecord(reply.data) ? numberOr(reply.data.balance, NaN) : NaN
+  return Number.isFinite(n) ? whole(n) : null
+}
+
 /**
- * Adds `delta` points to the caller's balance and writes it whole, then logs the change.
- * The log append is not awaited; `logged` tells how it went for callers that need it.
+ * Adds `delta` points to the caller's balance and writes it whole, naming the change (its
+ * amount, log entry, order and idempotency key) so that the server can make the change and its
+ * entry in one step; then logs the change. A write without an answer is sent once more with the
+ * same key; a balance that changed meanwhile is read again once. `logged` tells how the log
+ * append went for callers that need it.
  */
-export async function changePoints(delta: unknown, reason: unknown, orderId?: string): Promise<ChangeResult> {
+export async function changePoints(delta: unknown, reason: unknown, orderIdOrOptions?: string | ChangeOptions): Promise<ChangeResult> {
+  const options: ChangeOptions = typeof orderIdOrOptions === 'string' ? { orderId: orderIdOrOptions } : (orderIdOrOptions ?? {})
   const d = Math.round(numberOr(delta, 0))
   if (d === 0) return { ok: false, msg: translate('walletapi.zeroDelta') }
   const uid = await currentUid()
   if (!uid) return { ok: false, msg: translate('walletapi.loginFirstPoints') }
-  const read = await readPointsBalance(uid)
-  if (!read.ok) return { ok: false, msg: read.message || translate('walletapi.balanceUnavailable') }
-  const current = read.balance
-  const next = current + d
-  if (next < 0) {
-    const short = -d - current
-    return {
-      ok: false,
-      msg: translate('walletapi.pointsShort', { a: fmtNum(current), b: fmtNum(short) }),
-      balance: current,
-      need: -d,
-      short,
-    }
-  }
   const now = Date.now()
-  const written = await apiRequest('PUT', POINTS_PATH + '/' + encodeId(uid), { id: uid, balance: next, updatedAt: now })
-  if (written.ok !== true) {
-    return { ok: false, msg: walletFailText(written, translate('walletapi.balanceWriteFail')), balance: current }
+  const entry: PointsLogEntry & Record<string, unknown> = { id: logEntryId(now), uid, t: now, d, reason: textOf(reason), bal: 0 }
+  if (options.orderId) entry.orderId = options.orderId
+  const key = options.key || moneyKey('pts')
+  const named = { delta: d, entryId: entry.id, key, reason: entry.reason, orderId: options.orderId, kind: options.kind, refundOf: options.refundOf }
+  let current = 0
+  let written: ApiAnswer = { ok: false }
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const read = await readPointsBalance(uid)
+    if (!read.ok) return { ok: false, msg: read.message || translate('walletapi.balanceUnavailable') }
+    current = read.balance
+    const next = current + d
+    if (next < 0) {
+      const short = -d - current
+      return {
+        ok: false,
+        msg: translate('walletapi.pointsShort', { a: fmtNum(current), b: fmtNum(short) }),
+        balance: current,
+        need: -d,
+        short,
+      }
+    }
+    const body = { id: uid, balance: next, updatedAt: Date.now(), ...named }
+    written = await apiRequest('PUT', POINTS_PATH + '/' + encodeId(uid), body)
+    if (written.ok !== true && !written.status) written = await apiRequest('PUT', POINTS_PATH + '/' + encodeId(uid), body)
+    if (written.ok === true || written.code !== 'stale_balance') break
   }
-  const entry: PointsLogEntry = { id: logEntryId(now), uid, t: now, d, reason: textOf(reason), bal: whole(next) }
-  if (orderId) entry.orderId = orderId
-  const logged = appendLog(entry).catch(() => false)
-  return { ok: true, balance: next, logged }
+  if (written.ok !== true) {
+    const unknown = !written.status
+    return { ok: false, msg: walletFailText(written, translate('walletapi.balanceWriteFail')), balance: current, code: textOf(written.code), unknown }
+  }
+  const balance = answeredBalance(written) ?? current + d
+  entry.bal = whole(balance)
+  // A change the server had already made answers the entry it made then.
+  const made = isRecord(written.data) && isRecord(written.data.entry) ? textOf(written.data.entry.id) : ''
+  if (made) entry.id = made
+  const logged = appendLog({ ...entry, key, kind: options.kind, refundOf: options.refundOf }).catch(() => false)
+  return { ok: true, balance, logged, entryId: entry.id }
 }
 
-export type SpendResult = { ok: true; balance: number; msg: string; logged: Promise<boolean> } | { ok: false; msg: string; balance?: number; need?: number; short?: number }
+export type SpendResult =
+  | { ok: true; balance: number; msg: string; logged: Promise<boolean>; entryId: string }
+  | { ok: false; msg: string; balance?: number; need?: number; short?: number; code?: string; unknown?: boolean }
 
-export async function spendPoints(amount: unknown, reason: unknown, orderId?: string): Promise<SpendResult> {
+export async function spendPoints(amount: unknown, reason: unknown, orderIdOrOptions?: string | ChangeOptions): Promise<SpendResult> {
   const a = whole(numberOr(amount, 0))
   if (a === 0) return { ok: false, msg: translate('walletapi.spendInvalid') }
-  const r = await changePoints(-a, reason, orderId)
+  const r = await changePoints(-a, reason, orderIdOrOptions)
   if (!r.ok) return r
-  return { ok: true, balance: r.balance, msg: translate('walletapi.spendOk', { n: fmtNum(a) }), logged: r.logged }
+  return { ok: true, balance: r.balance, msg: translate('walletapi.spendOk', { n: fmtNum(a) }), logged: r.logged, entryId: r.entryId }
 }
 
 // --- the checkout quote ---
@@ -308,7 +354,8 @@ export type SettleResult = { ok: true; pointsUsed: number; ck: CheckoutQuote; ms
  * Writes an order's payment fields, then spends the points. A failed spending writes the
  * fields back at 0 points (checked, and tried once more); when that also fails the result
  * says the order could not be saved. The payment fields are never written after points are
- * spent on a guess, and points are never spent before the fields are stored.
+ * spent on a guess, and points are never spent before the fields are stored. A server that keeps
+ * the ledger gives back a deduction whose answer was lost when the fields go back to 0 points.
  */
 export async function settleOrderPoints(input: SettleInput = {}): Promise<SettleResult> {
   const order = isRecord(input.order) ? input.order : null
@@ -320,12 +367,15 @@ export async function settleOrderPoints(input: SettleInput = {}): Promise<Settle
   if (q.blocked) return { ok: false, msg: q.blocked }
   const fields = { ...paymentFields(order, q.pointsUsed, q), ...(isRecord(input.extra) ? input.extra : {}) }
   const saved = await patchOrder(id, fields, view)
-  if (!saved.ok) return { ok: false, msg: saved.message || translate('order.writeFailNoDeduct') }
+  // A settlement that did not go through says that no diamonds were taken (or they were given back).
+  const noDeduct = (why: string) => (why ? why + ' · ' + translate('order.settleFailedNoDeduct') : '')
+  if (!saved.ok) return { ok: false, msg: noDeduct(saved.message) || translate('order.writeFailNoDeduct') }
   if (q.pointsUsed === 0) return { ok: true, pointsUsed: 0, ck: q, msg: translate('order.orderedPaid', { n: fmtMoney(q.cash) }) }
-  const spent = await spendPoints(q.pointsUsed, orderDeductReason(order), id)
-  if (spent.ok) {
-    // The deduction in the log is what lets the order count as paid by points.
-    await spent.logged
+  // One key for this settlement's deduction and its retries; a deduction another tab or an
+  // earlier try already made for the order counts as this one.
+  const spent = await spendPoints(q.pointsUsed, orderDeductReason(order), { orderId: id, key: moneyKey('deduct:' + id) })
+  if (spent.ok || spent.code === 'already_deducted') {
+    if (spent.ok) await spent.logged
     return {
       ok: true,
       pointsUsed: q.pointsUsed,
@@ -338,15 +388,16 @@ export async function settleOrderPoints(input: SettleInput = {}): Promise<Settle
   let rolledBack = (await patchOrder(id, zeroFields, view)).ok
   if (!rolledBack) rolledBack = (await patchOrder(id, zeroFields, view)).ok
   if (!rolledBack) return { ok: false, msg: translate('order.rollbackFail'), ck: q0 }
-  return { ok: false, msg: spent.msg || translate('order.insufficientPtsSaved', { c: fmtMoney(q0.price) }), ck: q0 }
+  return { ok: false, msg: noDeduct(spent.msg) || translate('order.insufficientPtsSaved', { c: fmtMoney(q0.price) }), ck: q0 }
 }
 
-/** Whether the caller's points log holds the deduction an order's `pointsUsed` claims. */
+/** Whether the order's points were taken: the server's `pointsPaid` on the row, else the caller's points log. */
 export async function orderDeductionLogged(order: unknown): Promise<boolean> {
   const o = isRecord(order) ? order : {}
   const id = textOf(o.id)
   const points = whole(orderNumOr(o.pointsUsed, 0))
   if (!id || points <= 0) return false
+  if (o.pointsPaid !== undefined && o.pointsPaid !== null) return whole(orderNumOr(o.pointsPaid, 0)) >= points
   const uid = await currentUid()
   if (!uid) return false
   const reply = await apiGet(POINTS_LOG_PATH, { size: COLLECTION_READ_SIZE })
@@ -470,6 +521,7 @@ export const walletApi = {
   myPointsBalance,
   changePoints,
   spendPoints,
+  moneyKey,
   vipDiscountRate,
   quoteCheckout,
   pointsCap,

@@ -4,7 +4,7 @@
 // withdraws arbitration, and both sides review. Each screen is drawn in both languages and looks.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, payOrder, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 type Row = Record<string, unknown>
@@ -46,13 +46,13 @@ async function deliveredOrder(a: Awaited<ReturnType<typeof accounts>>) {
     track: 'ppt',
     mode: 'manual',
     amount: 199,
-    status: 'pending_confirm',
-    escrow: 'frozen',
     revisions: 0,
     brief: { title: '季度汇报 PPT', scene: '季度经营会', desc: '突出增长' },
     createdTs: Date.now(),
   })
   const sellId = String(buy.sourceSellId)
+  // Paid at the cashier, the order waits for the need's confirmation.
+  expect(await payOrder(a.buyer.token, id)).toMatchObject({ status: 'pending_confirm', pay_status: 'paid' })
   await call('PATCH', BUY + id, a.buyer.token, { status: 'producing', escrow: 'frozen' })
   await call('PATCH', SELL + sellId, a.seller.token, { deliverable: '# 季度汇报\n## 一、增长\n- 营收 +20%', status: 'pending_accept', escrow: 'frozen' })
   return { id, sellId }
@@ -157,7 +157,8 @@ browserSuite('after-sale: revision, arbitration and review', ({ browser }) => {
   ] as const)('an automatic order takes no revision and points to arbitration (%s, %s)', async (locale, colorScheme) => {
     const a = await accounts()
     const id = `o-${a.tag}-auto`
-    await call('POST', '/collections/pluv_buy_orders', a.buyer.token, { id, svcId: a.service.id, title: '季度汇报 PPT', track: 'ppt', mode: 'auto', amount: 99, status: 'producing', escrow: 'frozen', revisions: 0 })
+    await call('POST', '/collections/pluv_buy_orders', a.buyer.token, { id, svcId: a.service.id, title: '季度汇报 PPT', track: 'ppt', mode: 'auto', amount: 99, needConfirm: 0, revisions: 0 })
+    expect(await payOrder(a.buyer.token, id)).toMatchObject({ status: 'producing' })
     const { page, context } = await openApp(browser(), { path: '/pages/orders/orders', storage: a.storage(a.buyer, { pluv_locale: locale }), locale, colorScheme })
     await push(page, `/pagesSub/revision/revision?id=${id}`)
     await top(page).locator('[data-auto-warn]').waitFor()

@@ -146,3 +146,18 @@ export async function callAs(method: string, path: string, token: string, body?:
   if (!json.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json.error)}`)
   return json.data ?? {}
 }
+
+/**
+ * Pays a waiting buy row's cash as the sandbox cashier does (the server's prepay, then the
+ * cashier's report); the server then moves the row into work. Answers the paid row.
+ */
+export async function payOrder(token: string, orderId: string): Promise<Record<string, unknown>> {
+  const prepay = await callAs('POST', '/pay/prepay', token, { order_id: orderId, platform: 'app' })
+  const res = await fetch(e2e().apiUrl + API_PREFIX + '/pay/sandbox/notify', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ orderInfo: prepay.params, outcome: 'paid' }),
+  })
+  if (!res.ok) throw new Error(`sandbox notify of ${orderId}: ${res.status} ${await res.text()}`)
+  return callAs('GET', '/collections/pluv_buy_orders/' + encodeURIComponent(orderId), token)
+}

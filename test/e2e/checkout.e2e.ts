@@ -33,6 +33,11 @@ async function rowsOf(token: string): Promise<Record<string, unknown>[]> {
   return body.data?.rows ?? []
 }
 
+async function balanceOf(b: { id: string; token: string }): Promise<number> {
+  const res = await fetch(e2e().apiUrl + API_PREFIX + '/collections/pluv_points/' + b.id, { headers: { Authorization: `Bearer ${b.token}` } })
+  return Number(((await res.json()) as { data?: { balance?: number } }).data?.balance)
+}
+
 async function ready(page: Page) {
   await top(page).locator('[data-pay-card]').waitFor()
   await expect.poll(() => top(page).locator('[data-balance]').textContent()).not.toBe('—')
@@ -51,6 +56,8 @@ function cashier(answer: 'paid' | 'cancelled' | 'failed') {
 }
 
 const outcome = (page: Page) => top(page).locator('[data-pay-dialog]').getAttribute('data-outcome')
+/** "closed" once the dialog is gone (a failure toasted), else its outcome ("" while paying). */
+const dialogState = async (page: Page) => ((await top(page).locator('[data-pay-dialog]').count()) === 0 ? 'closed' : ((await outcome(page)) ?? ''))
 
 browserSuite('checkout', ({ browser }) => {
   it('a member pays in diamonds alone and is taken to the new order', async () => {
@@ -71,13 +78,14 @@ browserSuite('checkout', ({ browser }) => {
     await context.close()
   })
 
+  // An unpaid cashier gives the diamonds back: the row waits for its whole price again.
   it.each([
-    ['a non-member with some diamonds, the cashier paid', 100, false, 'paid', 'cash', 'pending_confirm', 89],
-    ['a member with some diamonds, the cashier cancelled', 100, true, 'cancelled', 'unpaid', 'pending_payment', 84.55],
-    ['a non-member with some diamonds, the cashier failed', 100, false, 'failed', 'unpaid', 'pending_payment', 89],
-    ['a non-member without diamonds, the cashier paid', 0, false, 'paid', 'cash', 'pending_confirm', 99],
-    ['a member without diamonds, the cashier paid', 0, true, 'paid', 'cash', 'pending_confirm', 94.05],
-  ] as const)('%s: the order is only shown paid once the server says so', async (_n, points, member, answer, shown, status, cash) => {
+    ['a non-member with some diamonds, the cashier paid', 100, false, 'paid', 'cash', { status: 'pending_confirm', pointsUsed: 100, cash: 89 }, 0],
+    ['a member with some diamonds, the cashier cancelled', 100, true, 'cancelled', 'unpaid', { status: 'pending_payment', pointsUsed: 0, cash: 94.05 }, 100],
+    ['a non-member with some diamonds, the cashier failed', 100, false, 'failed', 'unpaid', { status: 'pending_payment', pointsUsed: 0, cash: 99 }, 100],
+    ['a non-member without diamonds, the cashier paid', 0, false, 'paid', 'cash', { status: 'pending_confirm', pointsUsed: 0, cash: 99 }, 0],
+    ['a member without diamonds, the cashier paid', 0, true, 'paid', 'cash', { status: 'pending_confirm', pointsUsed: 0, cash: 94.05 }, 0],
+  ] as const)('%s: the order is only shown paid once the server says so', async (_n, points, member, answer, shown, row, balance) => {
     const b = await buyer(points, member)
     const { page, context } = await openApp(browser(), { path: CHECKOUT, storage: b.storage, kitTest: cashier(answer) })
     await ready(page)
@@ -86,9 +94,12 @@ browserSuite('checkout', ({ browser }) => {
     await expect.poll(() => outcome(page), { timeout: 45000 }).toBe(shown)
     const rows = await rowsOf(b.token)
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ status, pointsUsed: points, cash })
+    expect(rows[0]).toMatchObject(row)
+    expect(await balanceOf(b)).toBe(balance)
     const title = await top(page).locator('[data-pay-title]').textContent()
     expect(title?.trim()).toBe(shown === 'cash' ? '支付成功' : '订单已保存，尚未支付')
+    const sub = await top(page).locator('[data-pay-sub]').textContent()
+    expect(sub?.includes('本单抵扣的 100 钻石已退回')).toBe(shown === 'unpaid')
     await top(page).locator('[data-go-order]').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pagesSub/order-detail/order-detail')
     await context.close()
@@ -135,6 +146,55 @@ browserSuite('checkout', ({ browser }) => {
     const rows = await rowsOf(b.token)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ pointsUsed: 990 })
+    await context.close()
+  })
+
+  // Each money write of a checkout in diamonds alone, lost once (carried out, its answer never
+  // arrives) or hung once (never answered): the buyer taps again, or finishes in the order
+  // detail when the checkout sends them there, and the order ends paid once.
+  const LOST = { mode: 'drop', landed: true }
+  const HUNG = { mode: 'hang' }
+  it.each([
+    ['the new row', 'lost', { path: '/collections/pluv_buy_orders', method: 'POST', ...LOST }],
+    ['the new row', 'hung', { path: '/collections/pluv_buy_orders', method: 'POST', ...HUNG }],
+    ['the payment fields', 'lost', { path: '/collections/pluv_buy_orders/*', method: 'PATCH', match: { pointsUsed: 990 }, ...LOST }],
+    ['the payment fields', 'hung', { path: '/collections/pluv_buy_orders/*', method: 'PATCH', match: { pointsUsed: 990 }, ...HUNG }],
+    ['the balance', 'lost', { path: '/collections/pluv_points/', method: 'PUT', ...LOST }],
+    ['the balance', 'hung', { path: '/collections/pluv_points/', method: 'PUT', ...HUNG }],
+    ['the log entry', 'lost', { path: '/collections/pluv_points_log', method: 'POST', ...LOST }],
+    ['the log entry', 'hung', { path: '/collections/pluv_points_log', method: 'POST', ...HUNG }],
+    ['the start of work', 'lost', { path: '/collections/pluv_buy_orders/*', method: 'PATCH', match: { status: 'producing' }, ...LOST }],
+    ['the start of work', 'hung', { path: '/collections/pluv_buy_orders/*', method: 'PATCH', match: { status: 'producing' }, ...HUNG }],
+  ])('pays once in diamonds when %s is %s once', async (_write, _how, fault) => {
+    const b = await buyer(5000)
+    const { page, context } = await openApp(browser(), { path: CHECKOUT, storage: b.storage })
+    await ready(page)
+    await control('/fault', fault.path === '/collections/pluv_points/' ? { ...fault, path: fault.path + b.id } : fault)
+    await submitAndConfirm(page)
+    await expect.poll(() => dialogState(page), { timeout: 40000 }).not.toBe('')
+    if ((await dialogState(page)) === 'closed') {
+      // A checkout that stopped says that it took nothing.
+      expect(await page.evaluate(() => document.querySelector('[data-kit-toast]')?.textContent ?? '')).toContain('未扣钻石')
+      await submitAndConfirm(page)
+      await expect.poll(() => outcome(page), { timeout: 40000 }).not.toBe('')
+    }
+    const said = await top(page).locator('[data-pay-sub]').textContent()
+    if ((await outcome(page)) === 'unpaid') {
+      // The diamonds stay on the order, and its detail finishes it without taking them again.
+      expect(said).toContain('本单抵扣的 990 钻石记在订单上，不会重复扣除')
+      await top(page).locator('[data-go-order]').click()
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pagesSub/order-detail/order-detail')
+      await expect.poll(() => top(page).locator('[data-action="pay-settlement"]').textContent()).toContain('继续（不重复扣钻石）')
+      await top(page).locator('[data-action="pay-settlement"]').click()
+      await expect.poll(() => top(page).locator('[data-status-badge]').getAttribute('data-status'), { timeout: 20000 }).toMatch(/^(pending_confirm|producing)$/)
+    } else expect([await outcome(page), said]).toEqual(['points', 'AI 正在按需求单出稿，完成后通知你验收'])
+    const rows = await rowsOf(b.token)
+    const paid = rows.filter((r) => r.status !== 'pending_payment')
+    expect(paid).toEqual([expect.objectContaining({ pointsUsed: 990, pointsPaid: 990, cash: 0 })])
+    // A row the lost answer left behind waits unpaid, with nothing taken.
+    expect(rows.filter((r) => r.status === 'pending_payment' && r.pointsPaid !== 0)).toEqual([])
+    expect(await balanceOf(b)).toBe(4010)
+    await control('/faults/clear')
     await context.close()
   })
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, payOrder, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
@@ -59,12 +59,12 @@ async function freshOrder() {
     track: 'ppt',
     mode: 'manual',
     amount: 199,
-    status: 'producing',
-    escrow: 'frozen',
+    needConfirm: 0,
     revisions: 0,
     brief: { scene: '季度经营会', audience: '管理层', colorPref: '橙色' },
   })
   expect(created.ok).toBe(true)
+  expect(await payOrder(buyer.token, `o-${tag}`)).toMatchObject({ status: 'producing', escrow: 'frozen' })
   const sellId = String(created.data!.sourceSellId)
   return { seller, buyer, buyId: `o-${tag}`, sellId }
 }

@@ -12,7 +12,7 @@ type Row = Record<string, unknown>
 export const BUYER = { id: 'buyer', phone: '13800001111', name: '买家小林', token: 'tk-buyer' }
 export const SELLER = { id: 'seller', phone: '13900002222', name: '卖家老陈', token: 'tk-seller' }
 
-/** A buy row `o-<n>` of the buyer and the sell row `so-<n>` serving it, both with `fields`. */
+/** A buy row `o-<n>` of the buyer and the sell row `so-<n>` serving it, both with `fields`; a row past waiting for payment is paid. */
 export function seedOrderPair(api: Api, n: number | string, fields: Row = {}, sellFields: Row = {}): { buyId: string; sellId: string } {
   const buyId = `o-${n}`
   const sellId = `so-${n}`
@@ -20,7 +20,8 @@ export function seedOrderPair(api: Api, n: number | string, fields: Row = {}, se
   api.seed({
     users: [BUYER, SELLER],
     tables: {
-      pluv_buy_orders: [{ ...common, id: buyId, buyerId: BUYER.id, sourceSellId: sellId }],
+      // Past waiting for payment a row is paid; its price is covered by the cashier.
+      pluv_buy_orders: [{ pay_status: common.status === 'pending_payment' ? 'none' : 'paid', ...common, id: buyId, buyerId: BUYER.id, sourceSellId: sellId }],
       pluv_sell_orders: [{ ...common, id: sellId, sellerId: SELLER.id, sourceBuyId: buyId, buyer: BUYER.phone, ...sellFields }],
     },
   })

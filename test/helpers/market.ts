@@ -1,6 +1,7 @@
 // A small marketplace on a test file's own local API server: a buyer, a seller with one
 // published service, and a switch that signs the device in as either of them.
 import { ownerStore } from '@/core/ownerStore'
+import { apiPost } from '@/core/request'
 import type { usePrivateApi } from './privateApi'
 
 export const SERVICE_ID = 'svc-t1'
@@ -26,4 +27,17 @@ export function seedMarket(api: ReturnType<typeof usePrivateApi>, points: { buye
 /** Signs the device in as one of the market's users. */
 export function actAs(who: 'buyer' | 'seller'): void {
   ownerStore.set('pluv_api_token', who === 'buyer' ? 'tk-buyer' : 'tk-seller')
+}
+
+/** Pays a waiting buy row's cash as the sandbox cashier does: the server's prepay, then the cashier's report. */
+export async function payByCashier(api: ReturnType<typeof usePrivateApi>, orderId: string, outcome = 'paid'): Promise<number> {
+  const prepay = await apiPost('/pay/prepay', { order_id: orderId, platform: 'app' })
+  const params = (prepay.data as { params?: unknown } | undefined)?.params
+  if (!params) throw new Error('no prepay for ' + orderId + ': ' + JSON.stringify(prepay))
+  const res = await fetch(api.server().primaryBase + '/pay/sandbox/notify', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ orderInfo: params, outcome }),
+  })
+  return res.status
 }

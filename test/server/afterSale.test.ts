@@ -22,7 +22,7 @@ describe('after-sale fields of an order', () => {
         { id: 'x', phone: '13600000083', token: 'tk-x' },
       ],
       tables: {
-        pluv_buy_orders: [{ ...base, id: 'o-1', buyerId: 'b', sourceSellId: 'so-1' }],
+        pluv_buy_orders: [{ ...base, id: 'o-1', buyerId: 'b', sourceSellId: 'so-1', pay_status: 'paid' }],
         pluv_sell_orders: [{ ...base, id: 'so-1', sellerId: 's', sourceBuyId: 'o-1', ...sell }],
       },
     })

@@ -37,6 +37,10 @@ export interface FaultRule {
   message?: string
   /** Extra fields of the error object (e.g. retry_after). */
   error?: Record<string, unknown>
+  /** For "hang" and "drop": the call is carried out first and only its answer is lost (a write that landed unseen). */
+  landed?: boolean
+  /** Fields the call's JSON body must hold, with these values, for the rule to apply. */
+  match?: Record<string, unknown>
 }
 
 export interface ApiServerOptions {
@@ -197,6 +201,12 @@ function pathMatches(rule: FaultRule, path: string) {
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : rule.path === path
 }
 
+function bodyMatches(rule: FaultRule, body: unknown) {
+  if (!rule.match) return true
+  const fields = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+  return Object.entries(rule.match).every(([k, v]) => JSON.stringify(fields[k]) === JSON.stringify(v))
+}
+
 export function createApiServer(options: ApiServerOptions = {}): ApiServer {
   const db = new Db()
   const log = new CallLog()
@@ -282,9 +292,9 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
     },
   }
 
-  function takeFault(origin: 'primary' | 'relay', method: string, path: string) {
+  function takeFault(origin: 'primary' | 'relay', method: string, path: string, body: unknown) {
     const i = faults.findIndex(
-      (f) => pathMatches(f, path) && (!f.method || f.method.toUpperCase() === method) && (!f.origin || f.origin === origin),
+      (f) => pathMatches(f, path) && (!f.method || f.method.toUpperCase() === method) && (!f.origin || f.origin === origin) && bodyMatches(f, body),
     )
     if (i < 0) return null
     const f = faults[i]!
@@ -327,8 +337,9 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
       log.record({ origin, method, path: url.pathname.slice(API_PREFIX.length) + url.search, authorization: auth, body })
       if ('refusal' in parsed) return send(res, parsed.refusal)
 
-      const f = takeFault(origin, method, path)
-      if (f) {
+      const f = takeFault(origin, method, path, body)
+      const lost = f && f.landed && (f.mode === 'hang' || f.mode === 'drop') ? f.mode : null
+      if (f && !lost) {
         switch (f.mode) {
           case 'hang':
             return // never answers; the client's time-out ends it
@@ -359,7 +370,9 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
       const user = token ? db.userOfToken(token) : null
       const ctx: Ctx = { req, res, method, path, params: m.params, query, body, token, userId: user?.id ?? null, origin }
       const reply = await m.handler(ctx)
-      if (!res.writableEnded) send(res, reply)
+      if (lost === 'drop') req.socket.destroy()
+      else if (lost === 'hang') return
+      else if (!res.writableEnded) send(res, reply)
     } catch (error) {
       // What went wrong inside stays inside: the caller learns only that it did.
       console.error('[api]', req.method, req.url, error)

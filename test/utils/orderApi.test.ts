@@ -38,7 +38,7 @@ import {
 } from '@/utils/orderApi'
 import { inBoth } from '../helpers/locale'
 import { usePrivateApi } from '../helpers/privateApi'
-import { SERVICE_ID, actAs, seedMarket } from '../helpers/market'
+import { SERVICE_ID, actAs, payByCashier, seedMarket } from '../helpers/market'
 
 const api = usePrivateApi()
 
@@ -211,13 +211,14 @@ describe('the order collections on the server', () => {
     const placed = await createBuyOrder({ svcId: SERVICE_ID, title: ' 年终汇报 ', mode: 'manual', amount: 199, needConfirm: false, brief: { title: '年终汇报' } })
     expect(placed.ok).toBe(true)
     if (!placed.ok) return
-    expect(placed.row).toMatchObject({ title: '年终汇报', status: 'pending_confirm', escrow: 'frozen', needConfirm: 0, view: 'buy' })
+    // Nothing is paid yet: the row waits for its payment, at the tier's price.
+    expect(placed.row).toMatchObject({ title: '年终汇报', status: 'pending_payment', escrow: 'none', needConfirm: 0, amount: 199, cash: 199, view: 'buy' })
     expect(placed.row.sourceSellId).not.toBe('')
     expect(ownerStore.get(BUY_LOCAL_KEY, [])).toEqual([{ id: placed.row.id, no: placed.row.no }])
 
     actAs('seller')
     const sold = await listOrders('sell')
-    expect(sold.ok && sold.rows.map((r) => [r.id, r.sourceBuyId, r.status])).toEqual([[placed.row.sourceSellId, placed.row.id, 'pending_confirm']])
+    expect(sold.ok && sold.rows.map((r) => [r.id, r.sourceBuyId, r.status])).toEqual([[placed.row.sourceSellId, placed.row.id, 'pending_payment']])
     // The buyer's row is not the seller's to read or change.
     expect(await fetchOrder(placed.row.id, 'buy')).toMatchObject({ ok: false, kind: 'error' })
     expect((await listOrders('buy')).ok && (await listOrders('buy'))).toMatchObject({ rows: [] })
@@ -227,9 +228,10 @@ describe('the order collections on the server', () => {
   it('carries the seller’s deliverable and status to the buyer’s row', async () => {
     seedMarket(api)
     actAs('buyer')
-    const placed = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99 })
+    const placed = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99, needConfirm: false })
     if (!placed.ok) throw new Error(placed.message)
-    expect(placed.row.status).toBe('producing')
+    expect(await payByCashier(api, placed.row.id)).toBe(200)
+    expect(await fetchBuyOrder(placed.row.id)).toMatchObject({ ok: true, data: { status: 'producing', pay_status: 'paid' } })
     actAs('seller')
     const patched = await patchOrder(placed.row.sourceSellId, { deliverable: '# 第一页', status: 'pending_accept', escrow: 'frozen' }, 'sell')
     expect(patched).toMatchObject({ ok: true, row: { status: 'pending_accept', deliverable: '# 第一页' } })
@@ -287,6 +289,19 @@ describe('the order collections on the server', () => {
     actAs('buyer')
     expect(await createBuyOrder(input)).toEqual({ ok: false, kind: 'error', message })
     expect(api.calls()).toEqual([])
+  })
+
+  it.each([
+    ['made, its answer lost', { mode: 'drop', landed: true } as const],
+    ['never made', { mode: 'drop' } as const],
+  ])('places one row when the first post was %s', async (_name, fault) => {
+    seedMarket(api)
+    actAs('buyer')
+    api.server().fault({ path: '/collections/pluv_buy_orders', method: 'POST', ...fault })
+    const placed = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99 })
+    expect(placed).toMatchObject({ ok: true, row: { status: 'pending_payment', amount: 99 } })
+    expect([...api.server().db.table('pluv_buy_orders').values()].filter((r) => r.buyerId === 'buyer')).toHaveLength(1)
+    expect([...api.server().db.table('pluv_sell_orders').values()].filter((r) => r.sellerId === 'seller')).toHaveLength(1)
   })
 
   it('tells an unconfigured device, a dropped connection and a signed-out user apart', async () => {

@@ -23,7 +23,7 @@ import { createBuyOrder, fetchBuyOrder, fetchOrder, patchOrder, type OrderView }
 import { readPointsBalance } from '@/utils/walletApi'
 import { usePrivateApi } from '../helpers/privateApi'
 import { useInstantKitTimers } from '../helpers/kitTimers'
-import { SERVICE_ID, actAs, seedMarket } from '../helpers/market'
+import { SERVICE_ID, actAs, payByCashier, seedMarket } from '../helpers/market'
 
 const api = usePrivateApi()
 
@@ -55,6 +55,7 @@ describe('a service order from checkout to review', () => {
     seedMarket(api, { buyer: 1000, seller: 300 })
     const order = await placeManualOrder()
     expect(await settlePoints({ order: order.raw, pointsUsed: 500 })).toMatchObject({ ok: true, pointsUsed: 500 })
+    expect(await payByCashier(api, order.id)).toBe(200)
 
     expect(await confirmAndStart(await buyRow(order.id), { scene: '年终大会', pages: '12页' })).toMatchObject({ ok: true, row: { status: 'producing', scene: '年终大会' } })
     const selling = await sellRow(order.sourceSellId)
@@ -107,16 +108,18 @@ describe('moves a status does not allow', () => {
     actAs('buyer')
     // The delivery page accepts in any open status; the server completes only a delivered order.
     expect(await acceptOrder(order, 'delivery')).toEqual({ ok: false, kind: 'error', message: '订单当前状态不允许这一步' })
-    expect((await fetchBuyOrder(order.id)).ok && (await buyRow(order.id)).status).toBe('pending_confirm')
+    expect((await fetchBuyOrder(order.id)).ok && (await buyRow(order.id)).status).toBe('pending_payment')
   })
 
-  it('files arbitration on a waiting order and withdraws it with the escrow left frozen', async () => {
+  it('files arbitration on a waiting order, and withdraws it into delivery only once the order is paid', async () => {
     seedMarket(api)
     api.seed({ tables: { pluv_buy_orders: [{ id: 'o-w', buyerId: 'buyer', status: 'pending_payment', escrow: 'frozen', amount: 30, createdTs: 1 }] } })
     actAs('buyer')
     const filed = await fileArbitration(await buyRow('o-w'), 'not_match', '与描述不符'.repeat(120))
     expect(filed).toMatchObject({ ok: true, row: { status: 'arbitration', arbitration: { reason: 'not_match', reasonLabel: '不符合需求确认单' } } })
     expect(((await buyRow('o-w')).raw.arbitration as { note: string }).note).toHaveLength(500)
+    expect(await withdrawArbitration(await buyRow('o-w'))).toMatchObject({ ok: false, message: '订单尚未支付' })
+    api.seed({ tables: { pluv_buy_orders: [{ ...api.server().db.table('pluv_buy_orders').get('o-w'), pay_status: 'paid' }] } })
     expect(await withdrawArbitration(await buyRow('o-w'))).toMatchObject({ ok: true, row: { status: 'pending_accept', escrow: 'frozen' } })
   })
 })
@@ -165,12 +168,23 @@ describe('paying a waiting order', () => {
 })
 
 describe('the seller’s generation', () => {
+  it('keeps the charge on the order when the save goes unanswered, and the next try charges nothing more', async () => {
+    seedMarket(api, { seller: 50 })
+    api.seed({ tables: { pluv_sell_orders: [{ id: 'so-u', no: 'PLV-S-002', title: '汇报', sellerId: 'seller', status: 'producing', createdTs: 1 }] } })
+    actAs('seller')
+    api.server().fault({ path: '/collections/pluv_sell_orders/so-u', method: 'PATCH', mode: 'drop', times: 2 })
+    expect(await deliverGenerated(await sellRow('so-u'), '正文')).toMatchObject({ ok: false, spent: true, refunded: false, unknown: true })
+    expect(await readPointsBalance('seller')).toMatchObject({ balance: 30 })
+    expect(await deliverGenerated(await sellRow('so-u'), '正文')).toMatchObject({ ok: true, row: { status: 'pending_accept', genCharge: expect.any(String) } })
+    expect(await readPointsBalance('seller')).toMatchObject({ balance: 30 })
+  })
+
   it('gives the 20 points back when the row cannot be saved, so a retry charges once, and spends nothing without them', async () => {
     seedMarket(api, { seller: 25 })
     api.seed({ tables: { pluv_sell_orders: [{ id: 'so-g', no: 'PLV-S-001', title: '汇报', sellerId: 'seller', status: 'producing', createdTs: 1 }] } })
     actAs('seller')
-    api.server().fault({ path: '/collections/pluv_sell_orders/so-g', method: 'PATCH', mode: 'status', status: 503 })
-    expect(await deliverGenerated(await sellRow('so-g'), '正文')).toMatchObject({ ok: false, kind: 'offline', spent: true, refunded: true })
+    api.server().fault({ path: '/collections/pluv_sell_orders/so-g', method: 'PATCH', mode: 'status', status: 409, code: 'busy', message: '稍后再试' })
+    expect(await deliverGenerated(await sellRow('so-g'), '正文')).toMatchObject({ ok: false, kind: 'error', spent: true, refunded: true })
     expect(await readPointsBalance('seller')).toMatchObject({ balance: 25 })
     expect((await sellRow('so-g')).status).toBe('producing')
     await vi.waitFor(() => expect([...api.server().db.table('pluv_points_log').values()].map((e) => [e.d, e.reason])).toEqual([

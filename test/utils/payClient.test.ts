@@ -82,11 +82,13 @@ describe('the cashier', () => {
 })
 
 describe('paying an order against the local API server', () => {
-  const waiting = { id: 'o-pay', buyerId: 'buyer', title: '汇报', amount: 100, cash: 60, pointsUsed: 400, needConfirm: 0, status: 'pending_payment', escrow: 'none', createdTs: 1 }
+  // 400 diamonds already taken for the order (its ledger entry), 60 yuan left in cash.
+  const waiting = { id: 'o-pay', buyerId: 'buyer', title: '汇报', amount: 100, pointsDiscount: 40, discount: 40, cash: 60, pointsUsed: 400, pointsPaid: 400, pointsEntry: 'l-pay', needConfirm: 0, status: 'pending_payment', escrow: 'none', createdTs: 1 }
+  const deduction = { id: 'l-pay', uid: 'buyer', t: 1, d: -400, kind: 'deduct', orderId: 'o-pay', bal: 0 }
 
   it('prepays, and once the cashier reports payment the poll finds the order paid and in work', async () => {
     seedMarket(api)
-    api.seed({ tables: { pluv_buy_orders: [waiting] } })
+    api.seed({ tables: { pluv_buy_orders: [waiting], pluv_points_log: [deduction] } })
     actAs('buyer')
     const prepay = await prepayOrder('o-pay')
     if (!prepay.ok) throw new Error(prepay.message)
@@ -99,12 +101,17 @@ describe('paying an order against the local API server', () => {
 
   it('closes the poll on a cancelled cashier, and lets the buyer prepay again', async () => {
     seedMarket(api)
-    api.seed({ tables: { pluv_buy_orders: [waiting] } })
+    api.seed({ tables: { pluv_buy_orders: [waiting], pluv_points_log: [deduction] } })
     actAs('buyer')
     const first = await prepayOrder('o-pay')
     if (!first.ok) throw new Error(first.message)
+    // Asking again while the cashier is open answers the same payment.
+    expect(await prepayOrder('o-pay')).toMatchObject({ ok: true, params: { prepayid: first.params.prepayid } })
     await notify(first.params, 'cancelled')
     expect(await pollOrderPay('o-pay')).toEqual({ ok: true, paid: false, closed: true })
+    // The diamonds come back and the whole price is left to pay in cash.
+    expect(await fetchBuyOrder('o-pay')).toMatchObject({ data: { pointsUsed: 0, pointsPaid: 0, cash: 100, status: 'pending_payment' } })
+    expect(api.server().db.table('pluv_points').get('buyer')).toMatchObject({ balance: 400 })
     expect(await prepayOrder('o-pay')).toMatchObject({ ok: true })
   })
 

@@ -22,7 +22,7 @@ import {
 import { createBuyOrder, fetchBuyOrder } from '@/utils/orderApi'
 import { inBoth } from '../helpers/locale'
 import { usePrivateApi } from '../helpers/privateApi'
-import { SERVICE_ID, actAs, seedMarket } from '../helpers/market'
+import { actAs, seedMarket } from '../helpers/market'
 
 const api = usePrivateApi()
 
@@ -71,12 +71,13 @@ describe('the checkout quote', () => {
 })
 
 describe('the balance and its changes', () => {
-  it('reads the caller’s own row, starts a user without one at 0, and creates the row on the first change', async () => {
+  it('reads the caller’s own row, starts a user without one at 0, and gains no points the server does not credit', async () => {
     seedMarket(api, { seller: 5000 })
     actAs('buyer')
     expect(await myPointsBalance()).toEqual({ ok: true, balance: 0, hasRow: false })
-    expect(await changePoints(50, '充值')).toMatchObject({ ok: true, balance: 50 })
-    expect(await readPointsBalance('buyer')).toEqual({ ok: true, balance: 50, hasRow: true })
+    expect(await changePoints(50, '充值')).toMatchObject({ ok: false, msg: '钻石只能通过充值、退款或订单收入增加', balance: 0 })
+    expect(await apiRequest('PUT', '/collections/pluv_points/buyer', { id: 'buyer', balance: 50 })).toMatchObject({ ok: false, status: 409, code: 'ledger_mismatch' })
+    expect(await readPointsBalance('buyer')).toEqual({ ok: true, balance: 0, hasRow: false })
     // Always the caller's own row, never a scan of the collection.
     const reads = api.calls().filter((c) => c.includes('/collections/pluv_points') && !c.includes('log'))
     expect(new Set(reads.map((c) => c.split(' ')[2]))).toEqual(new Set(['/collections/pluv_points/buyer']))
@@ -115,12 +116,14 @@ describe('the balance and its changes', () => {
     seedMarket(api, { buyer: 1000 })
     const old = Array.from({ length: 100 }, (_, i) => ({ id: `l_old_${i}`, uid: 'buyer', t: 1000 + i, d: 1, reason: '', bal: 1 }))
     api.seed({ tables: { pluv_points_log: [...old, { id: 'l_other', uid: 'seller', t: 1, d: 1, reason: '', bal: 1 }] } })
+    api.seed({ tables: { pluv_buy_orders: [{ id: 'o-30', buyerId: 'buyer', amount: 10, pointsUsed: 30, status: 'pending_payment', createdTs: 1 }] } })
     actAs('buyer')
-    const spent = await spendPoints(30, '下单抵扣')
+    const spent = await spendPoints(30, '下单抵扣', 'o-30')
     expect(spent).toMatchObject({ ok: true, balance: 970, msg: '已消耗 30 钻石' })
     const log = api.server().db.table('pluv_points_log')
-    await vi.waitFor(() => expect(log.has('l_old_0')).toBe(false))
-    const mine = [...log.values()].filter((e) => e.uid === 'buyer')
+    // A pruned entry leaves the owner's list and still counts in the ledger.
+    await vi.waitFor(() => expect(log.get('l_old_0')).toMatchObject({ pruned: true }))
+    const mine = [...log.values()].filter((e) => e.uid === 'buyer' && !e.pruned)
     expect(mine).toHaveLength(100)
     expect(mine.find((e) => e.d === -30)).toMatchObject({ bal: 970, reason: '下单抵扣' })
     expect(log.has('l_other')).toBe(true)
@@ -130,7 +133,8 @@ describe('the balance and its changes', () => {
 describe('settling an order’s points', () => {
   async function placeOrder(amount = 100) {
     actAs('buyer')
-    const placed = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount })
+    // An order of no listed service keeps the amount it names.
+    const placed = await createBuyOrder({ title: '汇报', amount })
     if (!placed.ok) throw new Error(placed.message)
     return placed.row.raw
   }
@@ -138,12 +142,30 @@ describe('settling an order’s points', () => {
   it('writes the payment fields, then spends the points, and logs the deduction for the order', async () => {
     seedMarket(api, { buyer: 1000 })
     const order = await placeOrder()
-    const r = await settleOrderPoints({ order, pointsUsed: 300, vipQuote: 2 })
-    expect(r).toMatchObject({ ok: true, pointsUsed: 300, msg: '已抵扣 300 钻石（-¥30.00），实付 ¥68' })
-    expect(await fetchBuyOrder(order.id)).toMatchObject({ data: { pointsUsed: 300, pointsDiscount: 30, vipDiscount: 2, discount: 32, cash: 68, needConfirm: 1 } })
+    const r = await settleOrderPoints({ order, pointsUsed: 300 })
+    expect(r).toMatchObject({ ok: true, pointsUsed: 300, msg: '已抵扣 300 钻石（-¥30.00），实付 ¥70' })
+    expect(await fetchBuyOrder(order.id)).toMatchObject({ data: { pointsUsed: 300, pointsPaid: 300, pointsDiscount: 30, vipDiscount: 0, discount: 30, cash: 70, needConfirm: 1 } })
     expect(await readPointsBalance('buyer')).toMatchObject({ balance: 700 })
     const log = [...api.server().db.table('pluv_points_log').values()]
     expect(log).toEqual([expect.objectContaining({ uid: 'buyer', d: -300, orderId: order.id, reason: expect.stringMatching(/^下单抵扣 PLV-\d{8}-001 · 汇报$/) })])
+  })
+
+  it.each([
+    ['the balance write', '/collections/pluv_points/buyer', 'PUT'],
+    ['the log entry', '/collections/pluv_points_log', 'POST'],
+    ['the payment fields', '/collections/pluv_buy_orders/*', 'PATCH'],
+  ])('takes the points once when %s landed but its answer was lost', async (_name, path, method) => {
+    seedMarket(api, { buyer: 1000 })
+    const order = await placeOrder()
+    api.server().fault({ path, method, mode: 'drop', landed: true })
+    const first = await settleOrderPoints({ order, pointsUsed: 300 })
+    // The buyer taps again after whatever the first try said.
+    const again = first.ok ? first : await settleOrderPoints({ order, pointsUsed: 300 })
+    expect(again).toMatchObject({ ok: true, pointsUsed: 300 })
+    expect(await readPointsBalance('buyer')).toMatchObject({ balance: 700 })
+    expect(await fetchBuyOrder(order.id)).toMatchObject({ data: { pointsUsed: 300, pointsPaid: 300, cash: 70 } })
+    const log = [...api.server().db.table('pluv_points_log').values()].filter((e) => e.uid === 'buyer')
+    expect(log.map((e) => e.d)).toEqual([-300])
   })
 
   it('takes the built-in member rate when the server’s quote failed', async () => {
@@ -161,20 +183,21 @@ describe('settling an order’s points', () => {
   it('writes the fields back at 0 points when the spending fails', async () => {
     seedMarket(api, { buyer: 1000 })
     const order = await placeOrder()
-    api.server().fault({ path: '/collections/pluv_points/buyer', method: 'PUT', mode: 'status', status: 503 })
-    const r = await settleOrderPoints({ order, pointsUsed: 300, vipQuote: 2 })
-    expect(r).toMatchObject({ ok: false, msg: '网络异常或服务端不可用，请稍后重试' })
-    expect(await fetchBuyOrder(order.id)).toMatchObject({ data: { pointsUsed: 0, pointsDiscount: 0, vipDiscount: 2, cash: 98 } })
+    // Unanswered twice: the write and its retry.
+    api.server().fault({ path: '/collections/pluv_points/buyer', method: 'PUT', mode: 'status', status: 503, times: 2 })
+    const r = await settleOrderPoints({ order, pointsUsed: 300 })
+    expect(r).toMatchObject({ ok: false, msg: '网络异常或服务端不可用，请稍后重试 · 结算失败，未扣钻石' })
+    expect(await fetchBuyOrder(order.id)).toMatchObject({ data: { pointsUsed: 0, pointsDiscount: 0, vipDiscount: 0, cash: 100 } })
     expect(await readPointsBalance('buyer')).toMatchObject({ balance: 1000 })
   })
 
   it.each([
-    ['the retry succeeds', 1, '网络异常或服务端不可用，请稍后重试', 0],
+    ['the retry succeeds', 1, '网络异常或服务端不可用，请稍后重试 · 结算失败，未扣钻石', 0],
     ['the retry fails too', 2, '钻石未扣除，但订单未能按全额保存，请刷新订单后重新支付', 300],
   ])('tries a failed rollback once more: %s', async (_name, failures, msg, storedPoints) => {
     seedMarket(api, { buyer: 1000 })
     const order = await placeOrder()
-    api.server().fault({ path: '/collections/pluv_points/buyer', method: 'PUT', mode: 'status', status: 503 })
+    api.server().fault({ path: '/collections/pluv_points/buyer', method: 'PUT', mode: 'status', status: 503, times: 2 })
     // The rollback patches are refused once the first patch (the payment fields) has gone through.
     const send = kit.http.request.bind(kit.http)
     let patches = 0

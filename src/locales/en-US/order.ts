@@ -163,4 +163,8 @@ export default {
   genFailRefunded: 'Generation failed: {n}. The {p} diamonds were returned',
   genFailNotRefunded: 'Generation failed: {n}. The {p} diamonds could not be returned — please contact support',
   genRefundReason: 'Deliverable not saved, diamonds returned',
+  genSaveUnknown: 'The deliverable\u2019s save is not confirmed yet: the {p} diamonds are kept on this order, and generating again will not charge them twice',
+  pointsBack: 'The {n} diamonds used on this order were returned',
+  pointsHeld: 'The {n} diamonds used are kept on this order and will not be taken twice; cancelling the order returns them',
+  pointsBackIfUnpaid: 'If the cash payment does not go through, the {n} diamonds used on this order are returned',
 }

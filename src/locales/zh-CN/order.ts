@@ -163,4 +163,8 @@ export default {
   genFailRefunded: '生成失败：{n}。已退回 {p} 钻石',
   genFailNotRefunded: '生成失败：{n}。{p} 钻石未能退回，请联系客服',
   genRefundReason: '交付物未保存，退回钻石',
+  genSaveUnknown: '交付物是否已保存还没有确认：{p} 钻石记在这笔订单上，重新生成不会重复扣除',
+  pointsBack: '本单抵扣的 {n} 钻石已退回',
+  pointsHeld: '本单抵扣的 {n} 钻石记在订单上，不会重复扣除；取消订单即退回',
+  pointsBackIfUnpaid: '现金未付成功时，本单抵扣的 {n} 钻石会退回',
 }

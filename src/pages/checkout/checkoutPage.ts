@@ -14,7 +14,7 @@ import { serverApi } from '@/core/serverApi'
 import { normalizeService, pledgeEntries, type ServiceRecord } from '@/core/serviceRecords'
 import { r2 } from '@/utils/money'
 import { cashText, createBuyOrder, orderModeLabel, type OrderView } from '@/utils/orderApi'
-import { advanceAfterPayment } from '@/utils/orderMoves'
+import { advanceAfterPayment, releaseOrderPoints } from '@/utils/orderMoves'
 import { pollOrderPay, prepayOrder, requestWxPay } from '@/utils/payClient'
 import { isVipActive, quoteVipBenefit } from '@/utils/vipApi'
 import { fmtNum, myPointsBalance, quoteOrder, settleOrderPoints, type CheckoutQuote } from '@/utils/walletApi'
@@ -132,7 +132,9 @@ export function createCheckoutPage() {
     const q = s.ck
     if (!q) return ''
     const b = fmtNum(Math.max(0, q.balance - q.pointsUsed))
-    return q.discount > 0 ? translate('checkout.payNote', { d: cashText(q.discount), b }) : translate('checkout.payNoteNoDiscount', { b })
+    const note = q.discount > 0 ? translate('checkout.payNote', { d: cashText(q.discount), b }) : translate('checkout.payNoteNoDiscount', { b })
+    // Said before the cashier: what becomes of the diamonds when the cash does not go through.
+    return q.pointsUsed > 0 && q.cash > 0 ? note + ' · ' + translate('order.pointsBackIfUnpaid', { n: fmtNum(q.pointsUsed) }) : note
   })
   const submitText = computed(() => {
     if (s.submitting) return translate('checkout.submitting')
@@ -396,16 +398,32 @@ export function createCheckoutPage() {
     return res.row
   }
 
+  /** What became of the diamonds of an unpaid row: given back (its fields go back to 0 points), or kept on it. */
+  async function pointsAfterUnpaid(row: OrderView, points: number, release: boolean): Promise<string> {
+    if (points <= 0) return ''
+    if (release) {
+      const back = await releaseOrderPoints({ ...row.raw, status: 'pending_payment', pointsUsed: points })
+      if (back.ok) {
+        settled = false
+        s.balance += points
+        return ' ' + translate('order.pointsBack', { n: fmtNum(points) })
+      }
+    }
+    return ' ' + translate('order.pointsHeld', { n: fmtNum(points) })
+  }
+
   /** The cash step of a waiting row: the prepay, the cashier and the server's word on the payment. */
-  async function payCash(row: OrderView): Promise<void> {
+  async function payCash(row: OrderView, points: number): Promise<void> {
     const prepay = await prepayOrder(row.id)
-    if (!prepay.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: prepay.message }))
+    if (!prepay.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: prepay.message }) + (await pointsAfterUnpaid(row, points, true)))
     const cashier = await requestWxPay(prepay.params)
     const poll = await pollOrderPay(row.id)
     if (poll.ok && poll.paid) return finish('cash', paidSub())
-    if (!cashier.ok && cashier.cancelled) return finish('unpaid', translate('checkout.unpaidCancelled'))
-    if (!cashier.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: cashier.message }))
-    finish('unpaid', translate('checkout.unpaidPending'))
+    const ended = (poll.ok && poll.closed) || !cashier.ok
+    const tail = await pointsAfterUnpaid(row, points, ended)
+    if (!cashier.ok && cashier.cancelled) return finish('unpaid', translate('checkout.unpaidCancelled') + tail)
+    if (!cashier.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: cashier.message }) + tail)
+    finish('unpaid', translate('checkout.unpaidPending') + tail)
   }
 
   async function doPay(): Promise<void> {
@@ -443,11 +461,14 @@ export function createCheckoutPage() {
         }
         settled = true
         s.balance = Math.max(0, r.ck.balance - r.ck.pointsUsed)
-        if (waiting && r.ck.cash > 0) return await payCash(row)
+        if (waiting && r.ck.cash > 0) return await payCash(row, r.pointsUsed)
       }
       if (waiting) {
-        const moved = await advanceAfterPayment(row.raw, true)
-        if (!moved.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: moved.message }))
+        // Diamonds alone start a manual order at the need's confirmation and an automatic one in production.
+        const start = cashLeft ? row.raw : { ...row.raw, needConfirm: s.mode === 'manual' ? 1 : 0 }
+        const moved = await advanceAfterPayment(start, true)
+        // The diamonds are taken and stay on the row; its detail only starts it.
+        if (!moved.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: moved.message }) + (await pointsAfterUnpaid(row, s.pointsUsed, false)))
         created = { ...row, status: textOf(moved.row.status) }
       }
       finish('points', paidSub())

@@ -30,6 +30,7 @@ import {
   claimSellOrder,
   confirmAndStart,
   deliverGenerated,
+  releaseOrderPoints,
   saveSellerBrief,
   withdrawArbitration,
 } from '@/utils/orderMoves'
@@ -305,6 +306,7 @@ export function createOrderDetailPage() {
     s.payStep = 'auth'
     await ensurePayLogin()
     s.payStep = 'prepay'
+    let points = current().pointsUsed
     if (settleFirst) {
       const r = await settle()
       if (!r.ok) {
@@ -313,27 +315,40 @@ export function createOrderDetailPage() {
         toast(r.msg || translate('order.settleFailedNoDeduct'))
         return
       }
+      points = r.pointsUsed
     }
     const prepay = await prepayOrder(id)
     if (!prepay.ok) {
+      const tail = await pointsAfterUnpaid(points, true)
       s.busy = false
       s.payStep = ''
-      toast(prepay.message || translate('order.payCreateFailed'))
+      toast((prepay.message || translate('order.payCreateFailed')) + tail)
       await load()
       return
     }
     s.payStep = 'cashier'
     // Whatever the cashier answers, the server knows whether the money arrived.
-    await requestWxPay(prepay.params)
+    const cashier = await requestWxPay(prepay.params)
     s.payStep = 'query'
     const poll = await pollOrderPay(id, PAY_POLL_TRIES, PAY_POLL_GAP_MS)
+    const paid = poll.ok && poll.paid
+    const tail = paid ? '' : await pointsAfterUnpaid(points, (poll.ok && poll.closed) || !cashier.ok)
     s.busy = false
     s.payStep = ''
-    if (!poll.ok) toast(translate('order.payQueryFailed'))
+    if (!poll.ok) toast(translate('order.payQueryFailed') + tail)
     else if (poll.paid) toast(translate('order.paySuccessEscrow'))
-    else if (poll.closed) toast(translate('order.payClosed'))
-    else toast(translate('order.payPendingRefresh'))
+    else if (poll.closed) toast(translate('order.payClosed') + tail)
+    else toast(translate('order.payPendingRefresh') + tail)
     await load()
+  }
+
+  /** What became of the diamonds of an unpaid order: given back (its fields go back to 0 points), or kept on it. */
+  async function pointsAfterUnpaid(points: number, release: boolean): Promise<string> {
+    if (points <= 0) return ''
+    if (release && (await releaseOrderPoints({ ...current().raw, status: 'pending_payment', pointsUsed: points })).ok) {
+      return ' · ' + translate('order.pointsBack', { n: fmtNum(points) })
+    }
+    return ' · ' + translate('order.pointsHeld', { n: fmtNum(points) })
   }
 
   // --- the seller's generation ---
@@ -372,7 +387,8 @@ export function createOrderDetailPage() {
       if (!text) failure = translate('order.genFail', { n: translate('order.genErrEmpty') })
       else {
         const r = await deliverGenerated(o, text)
-        if (!r.ok) {
+        if (!r.ok && r.unknown) failure = translate('order.genSaveUnknown', { p: GENERATION_COST })
+        else if (!r.ok) {
           const n = r.message || (r.spent ? translate('common.saveFailed') : translate('wallet.deductFail'))
           const key = !r.spent ? 'order.genFail' : r.refunded ? 'order.genFailRefunded' : 'order.genFailNotRefunded'
           failure = translate(key, { n, p: GENERATION_COST })

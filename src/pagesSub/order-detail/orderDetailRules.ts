@@ -189,7 +189,7 @@ export interface SettlementFields {
 
 /** What the settlement card works from. */
 export interface Settlement extends SettlementFields {
-  order: Pick<OrderView, 'amount' | 'pointsUsed' | 'cash' | 'status' | 'view'>
+  order: Pick<OrderView, 'amount' | 'pointsUsed' | 'cash' | 'status' | 'view'> & { pointsTaken?: boolean }
 }
 
 export type PayStep = 'auth' | 'prepay' | 'cashier' | 'query'
@@ -207,12 +207,12 @@ export function canPay(o: Settlement['order']): boolean {
 
 /** Points were spent and nothing is owed in cash: only the status step is missing. */
 export function paidNotAdvanced(o: Settlement['order']): boolean {
-  return canPay(o) && o.pointsUsed > 0 && !(o.cash > 0)
+  return canPay(o) && o.pointsUsed > 0 && o.pointsTaken !== false && !(o.cash > 0)
 }
 
 /** Points were spent but the cash part is still unpaid: the next payment asks for that cash alone. */
 export function cashPending(o: Settlement['order']): boolean {
-  return canPay(o) && o.pointsUsed > 0 && o.cash > 0
+  return canPay(o) && o.pointsUsed > 0 && o.pointsTaken !== false && o.cash > 0
 }
 
 /** Points already spent on the order: the slider and the quote give way to the stored figures. */
@@ -270,7 +270,9 @@ export function settlementNote(s: Settlement): string {
   if (!balOk(s)) return s.balMsg || translate('order.noteNoBalance')
   if (s.ck?.blocked) return s.ck.blocked
   const after = translate('order.balanceAfterDeduct', { n: fmtNum(Math.max(0, (s.bal as number) - s.pts)) })
-  return s.ck && s.ck.discount > 0 ? translate('order.savings', { n: fmtMoney(s.ck.discount) }) + ' · ' + after : after
+  const note = s.ck && s.ck.discount > 0 ? translate('order.savings', { n: fmtMoney(s.ck.discount) }) + ' · ' + after : after
+  // Said before the cashier: what becomes of the diamonds when the cash does not go through.
+  return s.ck && s.ck.pointsUsed > 0 && s.ck.cash > 0 ? note + ' · ' + translate('order.pointsBackIfUnpaid', { n: fmtNum(s.ck.pointsUsed) }) : note
 }
 
 export function vipText(ck: CheckoutQuote | null): string {

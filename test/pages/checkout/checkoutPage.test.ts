@@ -159,20 +159,24 @@ describe('placing the order', () => {
   })
 
   it.each([
-    ['paid', 'cash', 'pending_confirm', '支付成功'],
-    ['cancelled', 'unpaid', 'pending_payment', '你取消了付款'],
-    ['failed', 'unpaid', 'pending_payment', '付款没有完成'],
-  ] as const)('with cash left the row waits for its payment; a cashier that %s', async (outcome, shown, status, text) => {
+    ['paid', 'cash', 'pending_confirm', '支付成功', 100, 0],
+    ['cancelled', 'unpaid', 'pending_payment', '你取消了付款。订单在订单详情里等待支付。 本单抵扣的 100 钻石已退回', 0, 100],
+    ['failed', 'unpaid', 'pending_payment', '付款没有完成', 0, 100],
+  ] as const)('with cash left the row waits for its payment; a cashier that %s', async (outcome, shown, status, text, points, balance) => {
     await openAs(100)
+    // Said before the cashier opens.
+    expect(page.noteText.value).toContain('现金未付成功时，本单抵扣的 100 钻石会退回')
     cashier(outcome)
     await submit()
     const rows = buyRows()
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ status, pointsUsed: 100, cash: 89 })
+    // Paid once, or unpaid with the diamonds back and the whole price left to pay.
+    expect(rows[0]).toMatchObject({ status, pointsUsed: points, cash: points ? 89 : 99 })
     expect(page.state.payOutcome).toBe(shown)
     if (shown === 'cash') expect(page.state.paidSubText).toBe('AI 正在按需求单出稿，完成后通知你验收')
     else expect(page.state.paidSubText).toContain(text)
-    expect(balanceOf('buyer')).toBe(0)
+    if (shown === 'unpaid') expect(page.state.paidSubText).toContain('本单抵扣的 100 钻石已退回')
+    expect(balanceOf('buyer')).toBe(balance)
   })
 
   it('settles the same row again after the server failed once the row was made', async () => {

@@ -124,21 +124,19 @@ describe('paying a waiting order', () => {
     expect(toasts()).toEqual(['已抵扣 400 钻石（-¥40.00），实付 ¥0', '已支付，等待服务方确认需求'])
   })
 
-  it('asks only for the cash after a cancelled cashier, and never deducts the diamonds twice', async () => {
+  it('gives the diamonds back after a cancelled cashier, and takes them once when the cash is paid', async () => {
     seedOrder('pending_payment', { needConfirm: 0 })
     cashier('cancelled', 'paid')
     await openAs('buyer')
     await page.onPts(100)
     expect(page.state.ck).toMatchObject({ pointsUsed: 100, cash: 30 })
     await page.pay()
-    expect(toasts().at(-1)).toBe('本单支付已关闭，如需支付请稍后重试')
-    expect([buyRow().status, buyRow().pointsUsed, buyRow().cash, balanceOf('buyer')]).toEqual(['pending_payment', 100, 30, 900])
-    // The diamonds are spent and cash is owed: the order neither moves without it nor asks for the diamonds again.
-    expect(page.actions.value[0]?.run).toBe('pay')
-    expect(page.state.ck).toBeNull()
+    expect(toasts().at(-1)).toBe('本单支付已关闭，如需支付请稍后重试 · 本单抵扣的 100 钻石已退回')
+    expect([buyRow().status, buyRow().pointsUsed, buyRow().cash, balanceOf('buyer')]).toEqual(['pending_payment', 0, 40, 1000])
+    await page.onPts(100)
     await page.pay()
     expect(toasts().at(-1)).toBe('支付成功，资金已进入平台托管')
-    expect([buyRow().status, buyRow().pointsUsed, balanceOf('buyer'), logOf('buyer')]).toEqual(['producing', 100, 900, [-100]])
+    expect([buyRow().status, buyRow().pointsUsed, balanceOf('buyer'), logOf('buyer')]).toEqual(['producing', 100, 900, [-100, 100, -100]])
   })
 
   it('polls 15 times, 2 s apart, before saying a payment it cannot confirm is not confirmed', async () => {
@@ -158,7 +156,11 @@ describe('paying a waiting order', () => {
   ])('only takes the missing status step of an order whose deduction is %s', async (_n, logged, status, text) => {
     seedOrder('pending_payment', { pointsUsed: 400, pointsDiscount: 40, discount: 40 })
     db().table('pluv_buy_orders').set('o-1', { ...buyRow(), cash: 0 })
-    if (logged) api.seed({ tables: { pluv_points_log: [{ id: 'l-1', uid: 'buyer', t: 1, d: -400, reason: '下单抵扣', bal: 1000, orderId: 'o-1' }] } })
+    // The server's own record of the deduction; a row without it is one of a server that keeps no ledger.
+    if (logged) {
+      api.seed({ tables: { pluv_points_log: [{ id: 'l-1', uid: 'buyer', t: 1, d: -400, kind: 'deduct', reason: '下单抵扣', bal: 1000, orderId: 'o-1' }] } })
+      db().table('pluv_buy_orders').set('o-1', { ...buyRow(), pointsPaid: 400, pointsEntry: 'l-1' })
+    }
     await openAs('buyer')
     expect(page.state.ck).toBeNull()
     await page.pay()
@@ -251,12 +253,23 @@ describe('the seller’s generation', () => {
     expect(page.state.order?.status).toBe('pending_accept')
   })
 
+  it('says the charge stays on the order when the save goes unanswered, and the retry charges nothing more', async () => {
+    seedOrder('producing')
+    await openAs('seller')
+    api.server().fault({ path: '/collections/pluv_sell_orders/s-1', method: 'PATCH', mode: 'drop', times: 2 })
+    await page.generateDeliverable()
+    expect(toasts().at(-1)).toBe('交付物是否已保存还没有确认：20 钻石记在这笔订单上，重新生成不会重复扣除')
+    expect([sellRow().status, balanceOf('seller')]).toEqual(['producing', 80])
+    await page.generateDeliverable()
+    expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])
+  })
+
   it('returns the diamonds when the deliverable cannot be saved, and charges once on the retry', async () => {
     seedOrder('producing')
     await openAs('seller')
-    api.server().fault({ path: '/collections/pluv_sell_orders/s-1', method: 'PATCH', mode: 'status', status: 503, times: 1 })
+    api.server().fault({ path: '/collections/pluv_sell_orders/s-1', method: 'PATCH', mode: 'status', status: 409, code: 'busy', message: '稍后再试' })
     await page.generateDeliverable()
-    expect(toasts().at(-1)).toBe('生成失败：网络异常，订单数据拉不到，请稍后重试。已退回 20 钻石')
+    expect(toasts().at(-1)).toBe('生成失败：稍后再试。已退回 20 钻石')
     expect([sellRow().status, balanceOf('seller')]).toEqual(['producing', 100])
     await page.generateDeliverable()
     expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])

@@ -57,7 +57,7 @@ const settlement = (fields: Partial<Omit<Settlement, 'order'>> & { order?: Parti
 describe('the settlement card', () => {
   it.each([
     ['points only', {}, '确认支付 · 消耗 390 钻石', '本单共省 ¥39 · 抵扣后余额约 810 钻石', false],
-    ['points and cash', { pts: 100, ck: quote({ pointsUsed: 100, pointsDiscount: 10, discount: 10, cash: 29 }) }, '微信支付 ¥29 · 消耗 100 钻石', '本单共省 ¥10 · 抵扣后余额约 1,100 钻石', false],
+    ['points and cash', { pts: 100, ck: quote({ pointsUsed: 100, pointsDiscount: 10, discount: 10, cash: 29 }) }, '微信支付 ¥29 · 消耗 100 钻石', '本单共省 ¥10 · 抵扣后余额约 1,100 钻石 · 现金未付成功时，本单抵扣的 100 钻石会退回', false],
     ['cash only', { pts: 0, ck: quote({ pointsUsed: 0, pointsDiscount: 0, discount: 0, cash: 39 }) }, '微信支付 ¥39', '抵扣后余额约 1,200 钻石', false],
     ['a blocked quote', { bal: 30, ck: quote({ pointsUsed: 0, blocked: '钻石不足' }) }, '钻石不足，暂不能支付', '钻石不足', true],
     ['no balance', { bal: null, balKind: 'offline', balMsg: '余额拉不到', ck: null }, '余额拉不到，暂不能结算', '余额拉不到', true],

@@ -10,7 +10,9 @@ import { fail, ok, type Reply, type Router } from '../router'
 import { authed, bodyOf, isRecord, maskPhone, stamp, textOf } from './people'
 import { TEXT_LIMITS, ownValue, refuseRow, type TextLimits } from './bounds'
 import { SERVICES, ownerIdOf } from './services'
-import { deductionLogged } from './points'
+import { orderPointsEntry, refundOrderPoints, useCharge } from './ledger'
+import { closeOpenPayments } from './pay'
+import { isMember, memberDiscountCents } from './vip'
 
 export const BUY_ORDERS = 'pluv_buy_orders'
 export const SELL_ORDERS = 'pluv_sell_orders'
@@ -101,11 +103,30 @@ export function cashOf(row: Row): number {
   return Math.max(0, Number(row.amount ?? 0) - Number(row.discount ?? 0))
 }
 
-/** Whether a waiting buy row has been paid: by the cashier, or wholly by points the log holds. */
-export function orderPaid(db: Db, row: Row): boolean {
-  if (row.pay_status === 'paid') return true
-  const points = Number(row.pointsUsed ?? 0)
-  return points > 0 && cashOf(row) <= 0 && deductionLogged(db, textOf(row.buyerId), textOf(row.id), points)
+const cents = (yuan: unknown) => Math.round(Number(yuan ?? 0) * 100) || 0
+
+/** The payment fields of a buy row: written by the server from the amount, the points used and the buyer's membership. */
+export const PAYMENT_FIELDS = ['pointsUsed', 'pointsDiscount', 'vipDiscount', 'discount', 'cash'] as const
+
+/** The points an order's amount is worth (10 to the yuan), rounded down. */
+export function pointsCapOf(row: Row): number {
+  return Math.max(0, Math.floor(cents(row.amount) / 10))
+}
+
+/** What a buy row owes with `pointsUsed` points: the points' worth, the member discount the server quotes on the rest, the cash. */
+export function priceOf(db: Db, row: Row, pointsUsed: number): Record<(typeof PAYMENT_FIELDS)[number], number> {
+  const amount = Math.max(0, cents(row.amount))
+  const points = Math.min(amount, pointsUsed * 10)
+  const rest = amount - points
+  const vip = isMember(db, textOf(row.buyerId)) ? Math.min(rest, memberDiscountCents(rest)) : 0
+  return { pointsUsed, pointsDiscount: points / 100, vipDiscount: vip / 100, discount: (points + vip) / 100, cash: (rest - vip) / 100 }
+}
+
+/** Whether a buy row's price is covered: its points by a live ledger entry, its cash by a paid payment. */
+export function orderCovered(db: Db, row: Row): boolean {
+  const points = Math.max(0, Math.floor(Number(row.pointsUsed ?? 0)) || 0)
+  const pointsOk = points === 0 || (Number(row.pointsPaid ?? 0) === points && !!orderPointsEntry(db, row))
+  return pointsOk && (cents(cashOf(row)) <= 0 || row.pay_status === 'paid')
 }
 
 function otherRow(db: Db, side: Side, row: Row): { side: Side; row: Row } | null {
@@ -142,6 +163,32 @@ export function startPaidOrder(db: Db, row: Row): Row {
   return next
 }
 
+/** Buy statuses only a covered order reaches. */
+const WORK_STATUSES = ['pending_confirm', 'producing', 'pending_accept', 'revising', 'completed', 'reviewed']
+
+/** Whether the order a row belongs to is covered: a buy row itself, a sell row through its buy row (a sell row without one has no price here). */
+function rowCovered(db: Db, side: Side, row: Row): boolean {
+  if (side === 'buy') return orderCovered(db, row)
+  const buy = db.table(BUY_ORDERS).get(textOf(row.sourceBuyId))
+  return buy ? orderCovered(db, buy) : true
+}
+
+/** The payment fields a buy PATCH writes: the server's figures for the points asked for, or a refusal when the caller's differ. */
+function paymentPatch(db: Db, row: Row, fields: Row): Reply | Row | null {
+  if (!PAYMENT_FIELDS.some((f) => fields[f] !== undefined)) return null
+  const asked = fields.pointsUsed === undefined ? Number(row.pointsUsed ?? 0) : Number(fields.pointsUsed)
+  if (!Number.isInteger(asked) || asked < 0) return fail(422, 'invalid', '抵扣钻石必须是不小于 0 的整数', { field: 'pointsUsed' })
+  const cap = pointsCapOf(row)
+  if (asked > cap) return fail(422, 'invalid', `本单最多可用 ${cap} 钻石`, { field: 'pointsUsed', cap })
+  const price = priceOf(db, row, asked)
+  const same = PAYMENT_FIELDS.every((f) => fields[f] === undefined || cents(fields[f]) === cents(price[f]))
+  if (!same) return fail(409, 'price_changed', '订单金额已变化，请刷新后重新支付', { ...price })
+  const current = PAYMENT_FIELDS.every((f) => cents(row[f]) === cents(price[f]))
+  if (row.status !== 'pending_payment' && !current) return fail(409, 'bad_status', '订单已支付，金额不能再修改', { status: row.status })
+  if (row.pay_status === 'paid' && !current) return fail(409, 'already_paid', '订单已支付，金额不能再修改')
+  return price
+}
+
 function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
   for (const f of Object.keys(fields)) {
     if (!WRITABLE[side].includes(f)) {
@@ -149,24 +196,29 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
       return fail(403, 'field_forbidden', why, { field: f })
     }
   }
-  if (fields.escrow !== undefined) {
-    const escrow = textOf(fields.escrow)
-    if (!ESCROWS.includes(escrow)) return fail(422, 'invalid', '托管状态不正确', { field: 'escrow' })
-    const allowed = escrow === 'frozen' || (side === 'buy' && escrow === 'released' && fields.status === 'completed')
-    if (!allowed && escrow !== textOf(row.escrow || 'none')) return fail(403, 'field_forbidden', '不能这样修改托管状态', { field: 'escrow' })
-  }
   const from = textOf(row.status)
   if (fields.status !== undefined) {
     const to = textOf(fields.status)
     if (to !== from) {
       if (!(ownValue(MOVES[side], from) ?? []).includes(to)) return fail(409, 'bad_transition', '订单当前状态不允许这一步', { status: from, to })
-      if (from === 'pending_payment' && (to === 'pending_confirm' || to === 'producing') && !orderPaid(db, { ...row, ...fields })) {
-        return fail(409, 'not_paid', '订单尚未支付，不能开始生产', { status: from })
+      if ((side === 'buy' ? WORK_STATUSES : ['pending_accept', 'completed', 'reviewed']).includes(to) && !rowCovered(db, side, row)) {
+        return fail(409, 'not_paid', from === 'pending_payment' ? '订单尚未支付，不能开始生产' : '订单尚未支付', { status: from })
       }
       if (side === 'sell' && to === 'pending_accept' && !textOf(fields.deliverable ?? row.deliverable).trim()) {
         return fail(422, 'invalid', '请先提交交付物', { field: 'deliverable' })
       }
     }
+  }
+  if (fields.escrow !== undefined) {
+    const escrow = textOf(fields.escrow)
+    const now = textOf(row.escrow || 'none')
+    if (!ESCROWS.includes(escrow)) return fail(422, 'invalid', '托管状态不正确', { field: 'escrow' })
+    // Escrow only moves forward: none → frozen (a covered order) → released (on completion).
+    const allowed =
+      escrow === now ||
+      (escrow === 'frozen' && now === 'none') ||
+      (side === 'buy' && escrow === 'released' && now === 'frozen' && fields.status === 'completed')
+    if (!allowed) return fail(403, 'field_forbidden', '不能这样修改托管状态', { field: 'escrow' })
   }
   if (fields.deliverable !== undefined && !['producing', 'revising'].includes(from)) {
     return fail(409, 'bad_transition', '当前状态不能提交交付物', { status: from })
@@ -182,24 +234,61 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
   return null
 }
 
+/** The row a checked PATCH leads to, with the money it moves: a changed or cancelled payment gives its points back and closes its cashier. */
+function patchedRow(db: Db, side: Side, row: Row, fields: Row, price: Row | null): Row {
+  let base = row
+  const to = textOf(fields.status ?? row.status)
+  if (side === 'buy') {
+    const pointsChanged = price !== null && Number(price.pointsUsed) !== Number(row.pointsUsed ?? 0)
+    if (pointsChanged || (to === 'cancelled' && row.status !== 'cancelled')) {
+      closeOpenPayments(db, textOf(row.id))
+      base = refundOrderPoints(db, row, to === 'cancelled' ? '订单取消，退回钻石' : '订单改价，退回钻石')
+    } else if (price !== null && PAYMENT_FIELDS.some((f) => cents(row[f]) !== cents(price[f]))) closeOpenPayments(db, textOf(row.id))
+  }
+  const next: Row = { ...base, ...fields, ...(price ?? {}), updatedTs: Date.now() }
+  // An unpaid order's escrow holds nothing.
+  if (fields.escrow === 'frozen' && textOf(row.escrow || 'none') === 'none' && !rowCovered(db, side, next)) next.escrow = row.escrow ?? 'none'
+  if (side === 'sell' && fields.deliverable !== undefined) {
+    next.deliveredAt = stamp()
+    const charge = useCharge(db, textOf(row.id))
+    if (charge) next.genCharge = charge
+  }
+  return next
+}
+
+/** The price of a service's tier in yuan; a tier without its own price charges the other tier's. */
+export function tierPrice(service: Row, mode: unknown): number {
+  const num = (v: unknown) => (Number.isFinite(Number(v)) && Number(v) > 0 ? Number(v) : 0)
+  const auto = num(service.priceAuto) || num(service.price)
+  const manual = num(service.priceManual)
+  return mode === 'manual' ? manual || auto : auto || manual
+}
+
+/** Fields of a new buy row that only the server sets. */
+const BUY_SERVER_FIELDS = ['sellerId', 'deliverable', 'pay_status', 'transaction_id', 'pointsPaid', 'pointsEntry', 'genCharge', 'review', 'reviewScore', 'arbitration']
+
 function createBuy(db: Db, user: UserRecord, b: Row): Reply {
   const refused = refuseRow(b, ORDER_TEXTS, ORDER_ROW)
   if (refused) return refused
   const id = textOf(b.id).trim() || db.nextId('o')
   if (db.table(BUY_ORDERS).has(id)) return fail(409, 'duplicate', '该订单号已存在')
-  const amount = Number(b.amount)
-  if (!Number.isFinite(amount) || amount <= 0) return fail(422, 'invalid', '订单金额无效', { field: 'amount' })
-  const status = textOf(b.status) || 'pending_payment'
-  if (!INITIAL_STATUSES.includes(status) || status === 'pending_claim') return fail(422, 'invalid', '新订单的状态不正确', { field: 'status' })
-  if (!['none', 'frozen', ''].includes(textOf(b.escrow))) return fail(422, 'invalid', '新订单的托管状态不正确', { field: 'escrow' })
   const svcId = textOf(b.svcId).trim()
   const service = svcId ? db.table(SERVICES).get(svcId) : undefined
   const sellerId = service ? ownerIdOf(service) : ''
   if (sellerId && sellerId === user.id) return fail(403, 'own_service', '不能购买自己发布的服务')
+  // A service's order costs the tier's price; an order of no known service keeps the amount it names.
+  const amount = service ? tierPrice(service, b.mode) : Number(b.amount)
+  if (!Number.isFinite(amount) || amount <= 0) return fail(422, 'invalid', '订单金额无效', { field: 'amount' })
+  if (b.amount !== undefined && cents(b.amount) !== cents(amount)) return fail(409, 'price_changed', '服务价格已变化，请刷新后重新下单', { amount })
+  const asked = textOf(b.status) || 'pending_payment'
+  if (!INITIAL_STATUSES.includes(asked) || asked === 'pending_claim') return fail(422, 'invalid', '新订单的状态不正确', { field: 'status' })
+  if (!['none', 'frozen', ''].includes(textOf(b.escrow))) return fail(422, 'invalid', '新订单的托管状态不正确', { field: 'escrow' })
   const now = Date.now()
-  const row: Row = { ...b, id, amount, status, escrow: textOf(b.escrow) || 'none', buyerId: user.id, sourceSellId: null, pay_status: 'none', createdTs: Number(b.createdTs) || now, updatedTs: now }
-  delete row.sellerId
-  delete row.deliverable
+  // Nothing is paid yet: every new row waits for its payment, whatever it asked for.
+  const row: Row = { ...b, id, amount, status: 'pending_payment', escrow: 'none', buyerId: user.id, sourceSellId: null, createdTs: Number(b.createdTs) || now, updatedTs: now }
+  for (const f of BUY_SERVER_FIELDS) delete row[f]
+  Object.assign(row, priceOf(db, row, 0), { pay_status: 'none', pointsPaid: 0 })
+  const status = 'pending_payment'
   if (sellerId && db.users.has(sellerId)) {
     const sellId = db.nextId('so')
     const sell: Row = {
@@ -292,8 +381,9 @@ export function registerOrders(router: Router, db: Db): void {
         const fields = { ...bodyOf(ctx) }
         const refused = refuseRow({ ...found, ...fields }, ORDER_TEXTS, ORDER_ROW) ?? checkPatch(db, side, found, fields)
         if (refused) return refused
-        const next: Row = { ...found, ...fields, updatedTs: Date.now() }
-        if (side === 'sell' && fields.deliverable !== undefined) next.deliveredAt = stamp()
+        const price = side === 'buy' ? paymentPatch(db, found, fields) : null
+        if (price && 'status' in price && 'body' in price) return price as Reply
+        const next = patchedRow(db, side, found, fields, price as Row | null)
         table().set(textOf(found.id), next)
         mirror(db, side, next, fields)
         return ok(next)
@@ -317,7 +407,7 @@ export function registerOrders(router: Router, db: Db): void {
   }
 }
 
-/** Sample orders: u1 has bought from u2 and u3 (one waiting for payment, one delivered, one done). */
+/** Sample orders: u1 has bought from u2 and u3 (one waiting for payment, one delivered, one done); the points of the last two are entries of u1's ledger (points.ts). */
 export function seedOrders(db: Db): void {
   const buy = db.table(BUY_ORDERS)
   const sell = db.table(SELL_ORDERS)
@@ -333,6 +423,8 @@ export function seedOrders(db: Db): void {
     const sellRow: Row = { ...common, id: sellId, sellerId, sourceBuyId: buyId, buyer: '林晓' }
     if (isRecord(fields.deliverable)) sellRow.deliverable = textOf(fields.deliverable.content)
     delete sellRow.pointsUsed
+    delete sellRow.pointsPaid
+    delete sellRow.pointsEntry
     delete sellRow.pointsDiscount
     delete sellRow.vipDiscount
     delete sellRow.discount
@@ -377,6 +469,8 @@ export function seedOrders(db: Db): void {
       brief: { title: '年终汇报 PPT 一条龙', scene: '部门年终总结', audience: '公司管理层', desc: '全年业绩、重点项目、明年计划。' },
       amount: 199,
       pointsUsed: 500,
+      pointsPaid: 500,
+      pointsEntry: 'l_demo_4',
       pointsDiscount: 50,
       vipDiscount: 0,
       discount: 50,
@@ -408,6 +502,8 @@ export function seedOrders(db: Db): void {
       brief: { title: '小红书种草文案 10 篇', scene: '新品推广', desc: '秋季限定拿铁，突出口感与颜值。' },
       amount: 59,
       pointsUsed: 590,
+      pointsPaid: 590,
+      pointsEntry: 'l_demo_2',
       pointsDiscount: 59,
       vipDiscount: 0,
       discount: 59,

@@ -2,14 +2,16 @@
 // cashier takes; the cashier (on a phone WeChat, here the app's sandbox cashier or a test)
 // reports the outcome to the notify route, and the status routes read it back. The order
 // status route sets the order's `pay_status` to "paid" before it moves the order into work.
-// Payments serve orders, membership orders and points recharges alike.
+// Payments serve orders, membership orders and points recharges alike. An order has at most one
+// open payment, for exactly the cash the server computed; a paid one moves the order into work
+// at once, and one that was cancelled or failed gives the order's points back.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { ApiServerOptions } from '../app'
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
 import { authed, bodyOf, isRecord, textOf } from './people'
-import { BUY_ORDERS, cashOf, startPaidOrder } from './orders'
-import { creditPoints } from './points'
+import { BUY_ORDERS, cashOf, orderCovered, priceOf, startPaidOrder } from './orders'
+import { creditRecharge, orderPointsEntry, refundOrderPoints } from './ledger'
 import { activateMembership } from './vip'
 
 export const PAYMENTS = 'payments'
@@ -48,7 +50,7 @@ export function createPayment(db: Db, uid: string, kind: PaymentKind, ref: strin
     timestamp: String(Math.floor(Date.now() / 1000)),
   }
   params.sign = signOf(db, params)
-  db.table(PAYMENTS).set(prepayid, { id: prepayid, uid, kind, ref, amountCents, outTradeNo, status: 'pending', createdTs: Date.now() })
+  db.table(PAYMENTS).set(prepayid, { id: prepayid, uid, kind, ref, amountCents, outTradeNo, params, status: 'pending', createdTs: Date.now() })
   return { outTradeNo, params }
 }
 
@@ -61,17 +63,50 @@ function latestPayment(db: Db, kind: PaymentKind, ref: string): Row | null {
   return latest
 }
 
+/** Closes an order's open payments (its figures changed, or it was cancelled): a late report of them is refused. */
+export function closeOpenPayments(db: Db, orderId: string): void {
+  for (const p of db.table(PAYMENTS).values()) {
+    if (p.kind === 'order' && p.ref === orderId && p.status === 'pending') {
+      db.table(PAYMENTS).set(textOf(p.id), { ...p, status: 'closed', outcome: 'superseded', settledTs: Date.now() })
+    }
+  }
+}
+
+function openPayment(db: Db, orderId: string): Row | null {
+  for (const p of db.table(PAYMENTS).values()) if (p.kind === 'order' && p.ref === orderId && p.status === 'pending') return p
+  return null
+}
+
+/** A paid order payment: the row is paid and goes into work; a closed one gives the points it waited with back. */
+function settleOrderPayment(db: Db, payment: Row, paid: boolean): void {
+  const orderId = textOf(payment.ref)
+  const row = db.table(BUY_ORDERS).get(orderId)
+  if (!row) return
+  if (paid) {
+    // Cash that arrived is the order's, whatever step it took meanwhile (arbitration, say).
+    const next: Row = { ...row, pay_status: 'paid', transaction_id: payment.transaction_id, paidCents: payment.amountCents }
+    db.table(BUY_ORDERS).set(orderId, next)
+    if (next.status === 'pending_payment' && orderCovered(db, next)) startPaidOrder(db, next)
+    return
+  }
+  if (row.status !== 'pending_payment') return
+  if (!orderPointsEntry(db, row)) return
+  const back = refundOrderPoints(db, row, '支付未完成，退回钻石')
+  db.table(BUY_ORDERS).set(orderId, { ...back, ...priceOf(db, back, 0), updatedTs: Date.now() })
+}
+
 function settlePayment(db: Db, payment: Row, outcome: string): Row {
   const paid = outcome === 'paid'
   const next: Row = { ...payment, status: paid ? 'paid' : 'closed', outcome, transaction_id: paid ? '42' + randomBytes(10).toString('hex') : '', settledTs: Date.now() }
   db.table(PAYMENTS).set(textOf(payment.id), next)
+  if (payment.kind === 'order') settleOrderPayment(db, next, paid)
   if (!paid) return next
   if (payment.kind === 'vip') activateMembership(db, textOf(payment.ref))
   if (payment.kind === 'recharge') {
     const r = db.table(RECHARGES).get(textOf(payment.ref))
     if (r && r.pay_status !== 'paid') {
       db.table(RECHARGES).set(textOf(r.id), { ...r, pay_status: 'paid', transaction_id: next.transaction_id })
-      creditPoints(db, textOf(r.uid), Number(r.points ?? 0), `充值 ¥${Number(r.amount_cents ?? 0) / 100}`)
+      creditRecharge(db, textOf(r.uid), Number(r.points ?? 0), `充值 ¥${Number(r.amount_cents ?? 0) / 100}`, textOf(r.id))
     }
   }
   return next
@@ -88,10 +123,16 @@ export function registerPay(router: Router, db: Db, options: ApiServerOptions): 
       if (!row || textOf(row.buyerId) !== user.id) return fail(404, 'not_found', '订单不存在')
       if (row.pay_status === 'paid') return fail(409, 'already_paid', '订单已支付')
       if (row.status !== 'pending_payment') return fail(409, 'bad_status', '订单当前不需要支付')
+      const points = Math.max(0, Math.floor(Number(row.pointsUsed ?? 0)) || 0)
+      if (points > 0 && !orderPointsEntry(db, row)) return fail(409, 'points_unpaid', '请先完成钻石抵扣', { points })
       const cents = Math.round(cashOf(row) * 100)
       if (cents <= 0) return fail(409, 'nothing_to_pay', '这笔订单没有需要现金支付的部分')
+      // One open payment per order: asking again answers the same cashier.
+      const open = openPayment(db, orderId)
+      if (open && Number(open.amountCents) === cents && isRecord(open.params)) return ok({ out_trade_no: open.outTradeNo, params: open.params, amount_cents: cents })
+      closeOpenPayments(db, orderId)
       const { outTradeNo, params } = createPayment(db, user.id, 'order', orderId, cents)
-      return ok({ out_trade_no: outTradeNo, params })
+      return ok({ out_trade_no: outTradeNo, params, amount_cents: cents })
     }),
   )
 
@@ -102,11 +143,8 @@ export function registerPay(router: Router, db: Db, options: ApiServerOptions): 
       let row = db.table(BUY_ORDERS).get(orderId)
       if (!row || textOf(row.buyerId) !== user.id) return fail(404, 'not_found', '订单不存在')
       const payment = latestPayment(db, 'order', orderId)
-      if (payment?.status === 'paid' && row.pay_status !== 'paid') {
-        row = { ...row, pay_status: 'paid', transaction_id: payment.transaction_id }
-        db.table(BUY_ORDERS).set(orderId, row)
-        if (row.status === 'pending_payment') row = startPaidOrder(db, row)
-      }
+      // A paid order that could not start yet (its points were missing) starts once they are in.
+      if (row.pay_status === 'paid' && row.status === 'pending_payment' && orderCovered(db, row)) row = startPaidOrder(db, row)
       const payStatus = row.pay_status === 'paid' ? 'paid' : textOf(payment?.status) || 'none'
       return ok({ pay_status: payStatus, order_status: textOf(row.status), transaction_id: textOf(row.transaction_id ?? payment?.transaction_id) })
     }),

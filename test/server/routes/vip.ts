@@ -35,6 +35,16 @@ function subscriptionOf(db: Db, uid: string) {
   }
 }
 
+/** Whether a user's membership is active now. */
+export function isMember(db: Db, uid: string): boolean {
+  return subscriptionOf(db, uid).active
+}
+
+/** A member buyer's discount on an amount in cents: 5%, half up (12 significant digits first settle binary drift). */
+export function memberDiscountCents(amountCents: number): number {
+  return Math.floor(Number((amountCents * MEMBER_DISCOUNT_RATE).toPrecision(12)) + 0.5)
+}
+
 /** Marks a membership order paid and extends its buyer's membership by the plan's days. */
 export function activateMembership(db: Db, orderId: string): void {
   const order = db.table(VIP_ORDERS).get(orderId)
@@ -57,7 +67,7 @@ export function registerVip(router: Router, db: Db): void {
       if (!Number.isInteger(amount) || amount < 0) return fail(422, 'invalid', 'amount 必须是不小于 0 的整数（分）', { field: 'amount' })
       const role = ctx.query.role === 'provider' ? 'provider' : 'buyer'
       const member = subscriptionOf(db, user.id).active
-      const discountCents = member && role === 'buyer' ? Math.floor(amount * MEMBER_DISCOUNT_RATE + 0.5) : 0
+      const discountCents = member && role === 'buyer' ? memberDiscountCents(amount) : 0
       return ok({ amount, role, member, discountCents })
     }),
   )
