@@ -76,7 +76,7 @@ const DB_NAME = 'brelto-kit'
 /** Test switches the browser tests set before the app loads (never set in normal use). */
 interface WebTestSwitches {
   wechatLogin?: WechatLoginOutcome[]
-  wechatPay?: (WechatPayOutcome & { notifyUrl?: string })[]
+  wechatPay?: (WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: 'paid' | 'cancelled' | 'failed' })[]
 }
 function testSwitches(): WebTestSwitches | undefined {
   return (window as unknown as { __breltoKitTest?: WebTestSwitches }).__breltoKitTest
@@ -380,6 +380,7 @@ export function createWebKit(): Kit {
       windowInfo: () => windowMetrics.read(),
       platform: () => 'web',
       systemTheme: (): SystemTheme => (dark?.matches ? 'dark' : 'light'),
+      reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
       onThemeChange(handler) {
         if (!dark) return () => {}
         const listener = (e: MediaQueryListEvent) => handler(e.matches ? 'dark' : 'light')
@@ -673,11 +674,15 @@ export function createWebKit(): Kit {
           return openSandboxCashier(orderInfo, { notifyUrl: PRIMARY_API_BASE + '/pay/sandbox/notify', locale: uiState.locale, dark: darkWindow() })
         }
         if (!next) return { ok: false, errMsg: 'requestPayment:fail WeChat Pay is not available in the browser', unsupported: true }
-        if (next.ok && next.notifyUrl) {
-          await fetch(next.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderInfo }) }).catch(() => undefined)
+        // A scripted answer may also report an outcome to the server: paid for a success, or the
+        // one it names (a cashier the user closed after the payment went through, say).
+        if (next.notifyUrl && (next.ok || next.notifyOutcome)) {
+          const body = JSON.stringify({ orderInfo, outcome: next.notifyOutcome ?? 'paid' })
+          await fetch(next.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined)
         }
-        const { notifyUrl: _n, ...outcome } = next as WechatPayOutcome & { notifyUrl?: string }
+        const { notifyUrl: _n, notifyOutcome: _o, ...outcome } = next as WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: string }
         void _n
+        void _o
         return outcome
       },
       async payJsapi(params): Promise<WechatPayOutcome> {

@@ -53,6 +53,9 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/forum/detail': ['forum', 'portal', 'messages'],
   'pages/course/course': ['course', 'portal'],
   'pages/course/play': ['course', 'portal'],
+  'pagesSub/wallet/wallet': ['wallet', 'walletapi', 'member', 'pay', 'agent', 'order', 'brief', 'checkout', 'delivery'],
+  'pagesSub/wallet/income': ['income', 'walletapi', 'wallet', 'agent', 'member', 'order', 'brief', 'checkout', 'delivery'],
+  'pagesSub/wallet/membership': ['member', 'wallet', 'walletapi', 'pay', 'agent', 'order', 'brief', 'checkout', 'delivery'],
 }
 
 /**
