@@ -2,11 +2,19 @@
 // with its picture, its text and the button that leads on. Each page names its own texts.
 import { ICON_LOCK, ICON_SIGNAL, ICON_WARN } from '@/core/request'
 import { translate } from '@/core/i18n'
+import { uidFailReason } from '@/core/accountCalls'
 
 export type ScreenState = 'loading' | 'no-token' | 'disabled' | 'offline' | 'error' | 'ok'
 
-/** The screen a failed read leads to. */
+/**
+ * The screen a failed read leads to. A read that found no user although a token is stored
+ * says why the user could not be asked for (offline, say) rather than asking to sign in.
+ */
 export function failState(reason: unknown): Exclude<ScreenState, 'loading' | 'ok'> {
+  if (reason === 'guest') {
+    const why = uidFailReason()
+    if (why) return why === 'disabled' || why === 'offline' ? why : 'error'
+  }
   if (reason === 'guest' || reason === 'no-token') return 'no-token'
   if (reason === 'disabled' || reason === 'offline') return reason
   return 'error'

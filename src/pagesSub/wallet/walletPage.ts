@@ -179,7 +179,8 @@ export function createWalletPage() {
       hide()
       if (poll.ok && poll.paid) {
         toast(translate('wallet.rechargeOk', { n: fmtNum(poll.points ?? prepay.points) }), TOAST_MS)
-        await Promise.all([load(false), loadLog()])
+        await load(false)
+        await loadLog()
       } else if (poll.ok && poll.closed) {
         toast(translate('wallet.payIncomplete'), TOAST_MS)
       } else {
