@@ -29,7 +29,7 @@ import {
   walletFailText,
 } from '@/utils/walletApi'
 import { failState, type ScreenState } from './moneyStates'
-import { benefitRows, checkAmount, filterCustomYuan, logRowsOf, packsOf, prepayBody, type Benefit, type LogRow } from './walletRules'
+import { benefitRows, checkAmount, customFieldText, filterCustomYuan, logRowsOf, packsOf, prepayBody, type Benefit, type LogRow } from './walletRules'
 
 export type CardState = 'loading' | 'fail' | 'ok'
 export const LOG_LIMIT = 20
@@ -73,6 +73,8 @@ export function createWalletPage() {
     recharging: false,
     rid: '',
     customYuan: '',
+    /** The custom field as shown. */
+    customText: '',
   })
   let stopCount: () => void = () => undefined
   const seq = { balance: 0, vip: 0, log: 0 }
@@ -145,9 +147,11 @@ export function createWalletPage() {
     s.logState = 'ok'
   }
 
+  /** Keeps the typed amount; answers what the field shows. */
   function onCustomYuan(typed: unknown): string {
     s.customYuan = filterCustomYuan(typed)
-    return s.customYuan
+    s.customText = customFieldText(typed)
+    return s.customText
   }
 
   async function doRecharge(): Promise<void> {

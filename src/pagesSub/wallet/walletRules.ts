@@ -53,11 +53,20 @@ export function customBounds(table: PointsTable): { min: number; max: number } {
   return { min: numberOr(c.min, 1), max: numberOr(c.max, 2000) }
 }
 
-/** The typed custom amount as the field keeps it: the whole yuan before any ".", digits only, at most 4. */
+/** The typed custom amount as it counts: the whole yuan before any ".", digits only, at most 4. */
 export function filterCustomYuan(typed: unknown): string {
   const text = textOf(typed)
   const dot = text.indexOf('.')
   return (dot >= 0 ? text.slice(0, dot) : text).replace(/\D/g, '').slice(0, 4)
+}
+
+/**
+ * What the field shows while the user types: the whole yuan, and a "." once one was typed, so
+ * that decimals typed after it are dropped rather than run on into the yuan (12.9 stays 12).
+ */
+export function customFieldText(typed: unknown): string {
+  const text = textOf(typed)
+  return filterCustomYuan(text) + (text.includes('.') ? '.' : '')
 }
 
 export function customCentsOf(text: string): number {

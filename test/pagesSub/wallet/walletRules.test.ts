@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { switchLocale } from '@/core/i18n'
 import { POINTS_RULES } from '@/core/marketTables'
-import { checkAmount, customCentsOf, customPointsOf, filterCustomYuan, logRowsOf, packsOf, perYuanOf, pointsWorth, prepayBody } from '@/pagesSub/wallet/walletRules'
+import { checkAmount, customCentsOf, customFieldText, customPointsOf, filterCustomYuan, logRowsOf, packsOf, perYuanOf, pointsWorth, prepayBody } from '@/pagesSub/wallet/walletRules'
 
 beforeEach(() => switchLocale('zh-CN'))
 
@@ -34,6 +34,16 @@ describe('the custom amount', () => {
     ['99999', '9999'],
   ])('typed %j is kept as %j', (typed, kept) => {
     expect(filterCustomYuan(typed)).toBe(kept)
+  })
+
+  it.each([
+    ['1', '1'],
+    ['12.', '12.'],
+    ['12.9', '12.'],
+    ['12..95', '12.'],
+    ['a1b2', '12'],
+  ])('typed key by key, %j shows as %j', (typed, shown) => {
+    expect(customFieldText(typed)).toBe(shown)
   })
 
   it.each([
