@@ -192,6 +192,8 @@ browserSuite('wallet', ({ browser }) => {
       await page.waitForTimeout(700)
       await shot(page, `${name}-${locale}-${colorScheme}`)
       problems[name] = [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
+      await top(page).locator('.ui-card').last().scrollIntoViewIfNeeded()
+      await shot(page, `${name}-end-${locale}-${colorScheme}`)
       await context.close()
     }
     expect(problems).toEqual({ wallet: [], income: [], membership: [] })

@@ -6,11 +6,10 @@ import { navigateTo } from '@/kit/pages'
 import { translate } from '@/core/i18n'
 import { numberOr } from '@/core/loose'
 import { OWNER_LEVEL_TABLE } from '@/core/marketTables'
-import { serverApi } from '@/core/serverApi'
 import { PAGE } from '@/routes'
 import { countUp, COUNT_UP_MS } from '@/utils/countUp'
 import { loadSettlement, walletFailText, type SettlementLevel, type SettlementOrder } from '@/utils/walletApi'
-import { failState, type ScreenState } from './moneyStates'
+import { failState, gateState, type ScreenState } from './moneyStates'
 
 /** The first level (in table order) with the lowest rate, when that rate is below the standard one. */
 export function bestLevelOf(table: readonly { lv?: unknown; feeRate?: unknown }[], baseRate: unknown): { lv: number; rate: number } | null {
@@ -46,14 +45,10 @@ export function createIncomePage() {
     if (s.busy) return
     s.busy = true
     if (force) s.state = 'loading'
-    if (!serverApi.base()) {
+    const gate = gateState()
+    if (gate) {
       s.busy = false
-      s.state = 'disabled'
-      return
-    }
-    if (!serverApi.token()) {
-      s.busy = false
-      s.state = 'no-token'
+      s.state = gate
       return
     }
     const mine = ++seq

@@ -9,12 +9,11 @@ import { isRecord, textOf } from '@/core/apiCore'
 import { translate } from '@/core/i18n'
 import { VIP_BUY_ENABLED } from '@/core/marketTables'
 import { apiGet, apiPost } from '@/core/request'
-import { serverApi } from '@/core/serverApi'
 import { PAGE } from '@/routes'
 import { explainCashierFailure, requestWxPay } from '@/utils/payClient'
 import { loadVipState, pollVipOrder, subscribeVipWeb, vipResult, type VipSubscription } from '@/utils/vipApi'
 import { walletFailText } from '@/utils/walletApi'
-import { failState, type ScreenState } from './moneyStates'
+import { failState, gateState, type ScreenState } from './moneyStates'
 import { compareRows, curPlanLabel, planViews, plansFromReply, subscriptionOf, SUB_DEFAULTS, type CompareRole } from './membershipRules'
 
 const FLOW_TOAST_MS = 3000
@@ -44,12 +43,9 @@ export function createMembershipPage() {
 
   async function load(force = false): Promise<void> {
     if (force) s.state = 'loading'
-    if (!serverApi.base()) {
-      s.state = 'disabled'
-      return
-    }
-    if (!serverApi.token()) {
-      s.state = 'no-token'
+    const gate = gateState()
+    if (gate) {
+      s.state = gate
       return
     }
     const mine = ++seq

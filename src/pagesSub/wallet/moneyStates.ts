@@ -3,6 +3,7 @@
 import { ICON_LOCK, ICON_SIGNAL, ICON_WARN } from '@/core/request'
 import { translate } from '@/core/i18n'
 import { uidFailReason } from '@/core/accountCalls'
+import { serverApi } from '@/core/serverApi'
 
 export type ScreenState = 'loading' | 'no-token' | 'disabled' | 'offline' | 'error' | 'ok'
 
@@ -18,6 +19,13 @@ export function failState(reason: unknown): Exclude<ScreenState, 'loading' | 'ok
   if (reason === 'guest' || reason === 'no-token') return 'no-token'
   if (reason === 'disabled' || reason === 'offline') return reason
   return 'error'
+}
+
+/** The screen a page shows without asking the server: no backend, or nobody signed in; null to go on. */
+export function gateState(): 'disabled' | 'no-token' | null {
+  if (!serverApi.base()) return 'disabled'
+  if (!serverApi.token()) return 'no-token'
+  return null
 }
 
 export interface StateTexts {

@@ -11,7 +11,6 @@ import { translate } from '@/core/i18n'
 import { POINTS_RULES, VIP_BUY_ENABLED } from '@/core/marketTables'
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet, apiPost, type ApiAnswer } from '@/core/request'
-import { serverApi } from '@/core/serverApi'
 import { PAGE } from '@/routes'
 import { countUp, COUNT_UP_MS } from '@/utils/countUp'
 import { ensurePayLogin, explainCashierFailure, payErrorText, pollRechargePay, requestWxPay, type PayParams } from '@/utils/payClient'
@@ -28,7 +27,7 @@ import {
   vipDiscountRate,
   walletFailText,
 } from '@/utils/walletApi'
-import { failState, type ScreenState } from './moneyStates'
+import { failState, gateState, type ScreenState } from './moneyStates'
 import { benefitRows, checkAmount, customFieldText, filterCustomYuan, logRowsOf, packsOf, prepayBody, type Benefit, type LogRow } from './walletRules'
 
 export type CardState = 'loading' | 'fail' | 'ok'
@@ -83,14 +82,10 @@ export function createWalletPage() {
     if (s.busy) return
     s.busy = true
     if (force) s.state = 'loading'
-    if (!serverApi.base()) {
+    const gate = gateState()
+    if (gate) {
       s.busy = false
-      s.state = 'disabled'
-      return
-    }
-    if (!serverApi.token()) {
-      s.busy = false
-      s.state = 'no-token'
+      s.state = gate
       return
     }
     const mine = ++seq.balance
