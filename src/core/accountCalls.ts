@@ -14,7 +14,6 @@ export function walletFailText(reply: unknown, fallback = ''): string {
 }
 
 let remembered: { id: string; token: string } | null = null
-let lastFailure = ''
 
 /** The signed-in user's id ("" without one), asked once per stored token. */
 export async function currentUid(): Promise<string> {
@@ -24,17 +23,7 @@ export async function currentUid(): Promise<string> {
   const me = await serverApi.me()
   const id = me.ok ? textOf((me.data as { id?: unknown })?.id) : ''
   if (id) remembered = { id, token }
-  lastFailure = id ? '' : me.ok ? 'error' : textOf((me as { reason?: unknown }).reason) || 'error'
   return id
-}
-
-/**
- * Why the last `currentUid` found no user although a token was stored: the server's reason
- * ("offline", "disabled", …), so that a screen tells a lost connection from a signed-out user.
- * "" when there is no token or the last ask found the user.
- */
-export function uidFailReason(): string {
-  return serverApi.token() ? lastFailure : ''
 }
 
 /** Forgets the remembered user (tests, sign-out). */

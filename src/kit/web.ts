@@ -76,8 +76,9 @@ const DB_NAME = 'brelto-kit'
 /** Test switches the browser tests set before the app loads (never set in normal use). */
 interface WebTestSwitches {
   wechatLogin?: WechatLoginOutcome[]
-  wechatPay?: (WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: 'paid' | 'cancelled' | 'failed' })[]
+  wechatPay?: TestPayAnswer[]
 }
+type TestPayAnswer = WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: 'paid' | 'cancelled' | 'failed' }
 function testSwitches(): WebTestSwitches | undefined {
   return (window as unknown as { __breltoKitTest?: WebTestSwitches }).__breltoKitTest
 }
@@ -674,15 +675,12 @@ export function createWebKit(): Kit {
           return openSandboxCashier(orderInfo, { notifyUrl: PRIMARY_API_BASE + '/pay/sandbox/notify', locale: uiState.locale, dark: darkWindow() })
         }
         if (!next) return { ok: false, errMsg: 'requestPayment:fail WeChat Pay is not available in the browser', unsupported: true }
-        // A scripted answer may also report an outcome to the server: paid for a success, or the
-        // one it names (a cashier the user closed after the payment went through, say).
-        if (next.notifyUrl && (next.ok || next.notifyOutcome)) {
-          const body = JSON.stringify({ orderInfo, outcome: next.notifyOutcome ?? 'paid' })
-          await fetch(next.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined)
+        // A scripted answer with `notifyUrl` reports its outcome to the server first (paid unless it names another).
+        if (next.notifyUrl) {
+          await fetch(next.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderInfo, outcome: next.notifyOutcome }) }).catch(() => undefined)
         }
-        const { notifyUrl: _n, notifyOutcome: _o, ...outcome } = next as WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: string }
-        void _n
-        void _o
+        const { notifyUrl: _n, notifyOutcome: _o, ...outcome } = next as TestPayAnswer
+        void [_n, _o]
         return outcome
       },
       async payJsapi(params): Promise<WechatPayOutcome> {

@@ -9,7 +9,7 @@ import { OWNER_LEVEL_TABLE } from '@/core/marketTables'
 import { PAGE } from '@/routes'
 import { countUp, COUNT_UP_MS } from '@/utils/countUp'
 import { loadSettlement, walletFailText, type SettlementLevel, type SettlementOrder } from '@/utils/walletApi'
-import { failState, gateState, type ScreenState } from './moneyStates'
+import { failState, gateState, guestReason, type ScreenState } from './moneyStates'
 
 /** The first level (in table order) with the lowest rate, when that rate is below the standard one. */
 export function bestLevelOf(table: readonly { lv?: unknown; feeRate?: unknown }[], baseRate: unknown): { lv: number; rate: number } | null {
@@ -56,7 +56,9 @@ export function createIncomePage() {
     s.busy = false
     if (mine !== seq) return
     if (!r.ok) {
-      s.state = failState(r.reason)
+      const reason = r.reason === 'guest' ? await guestReason() : r.reason
+      if (mine !== seq) return
+      s.state = failState(reason)
       if (s.state === 'error') s.errMsg = walletFailText(r, translate('income.msgFail'))
       return
     }

@@ -13,7 +13,7 @@ import { PAGE } from '@/routes'
 import { explainCashierFailure, requestWxPay } from '@/utils/payClient'
 import { loadVipState, pollVipOrder, subscribeVipWeb, vipResult, type VipSubscription } from '@/utils/vipApi'
 import { walletFailText } from '@/utils/walletApi'
-import { failState, gateState, type ScreenState } from './moneyStates'
+import { failState, gateState, guestReason, type ScreenState } from './moneyStates'
 import { compareRows, curPlanLabel, planViews, plansFromReply, subscriptionOf, SUB_DEFAULTS, type CompareRole } from './membershipRules'
 
 const FLOW_TOAST_MS = 3000
@@ -52,7 +52,9 @@ export function createMembershipPage() {
     const r = await loadVipState()
     if (mine !== seq) return
     if (!r.ok) {
-      s.state = failState(r.reason)
+      const reason = r.reason === 'guest' ? await guestReason() : r.reason
+      if (mine !== seq) return
+      s.state = failState(reason)
       if (s.state === 'error') s.errMsg = walletFailText(r, translate('member.msgFail'))
       s.sub = { ...SUB_DEFAULTS }
       return

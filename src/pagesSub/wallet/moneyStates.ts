@@ -2,23 +2,27 @@
 // with its picture, its text and the button that leads on. Each page names its own texts.
 import { ICON_LOCK, ICON_SIGNAL, ICON_WARN } from '@/core/request'
 import { translate } from '@/core/i18n'
-import { uidFailReason } from '@/core/accountCalls'
+import { textOf } from '@/core/apiCore'
 import { serverApi } from '@/core/serverApi'
 
 export type ScreenState = 'loading' | 'no-token' | 'disabled' | 'offline' | 'error' | 'ok'
 
-/**
- * The screen a failed read leads to. A read that found no user although a token is stored
- * says why the user could not be asked for (offline, say) rather than asking to sign in.
- */
+/** The screen a failed read leads to. */
 export function failState(reason: unknown): Exclude<ScreenState, 'loading' | 'ok'> {
-  if (reason === 'guest') {
-    const why = uidFailReason()
-    if (why) return why === 'disabled' || why === 'offline' ? why : 'error'
-  }
   if (reason === 'guest' || reason === 'no-token') return 'no-token'
   if (reason === 'disabled' || reason === 'offline') return reason
   return 'error'
+}
+
+/**
+ * Why a read found no signed-in user: "guest" without a token; with one, why the server could
+ * not say who it is ("offline", say), so that a lost connection is not shown as signed out.
+ */
+export async function guestReason(): Promise<string> {
+  if (!serverApi.token()) return 'guest'
+  const me = await serverApi.me()
+  if (me.ok) return 'guest'
+  return textOf((me as { reason?: unknown }).reason) || (serverApi.token() ? 'error' : 'guest')
 }
 
 /** The screen a page shows without asking the server: no backend, or nobody signed in; null to go on. */

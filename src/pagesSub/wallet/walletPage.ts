@@ -27,7 +27,7 @@ import {
   vipDiscountRate,
   walletFailText,
 } from '@/utils/walletApi'
-import { failState, gateState, type ScreenState } from './moneyStates'
+import { failState, gateState, guestReason, type ScreenState } from './moneyStates'
 import { benefitRows, checkAmount, customFieldText, filterCustomYuan, logRowsOf, packsOf, prepayBody, type Benefit, type LogRow } from './walletRules'
 
 export type CardState = 'loading' | 'fail' | 'ok'
@@ -93,7 +93,9 @@ export function createWalletPage() {
     s.busy = false
     if (mine !== seq.balance) return
     if (!r.ok) {
-      s.state = failState(r.reason)
+      const reason = r.reason === 'guest' ? await guestReason() : r.reason
+      if (mine !== seq.balance) return
+      s.state = failState(reason)
       if (s.state === 'error') s.errMsg = walletFailText(r, translate('wallet.balanceMsgFail'))
       return
     }
