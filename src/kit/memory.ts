@@ -108,6 +108,8 @@ export interface MemoryKit extends Kit {
   /** Addresses handed to `ui.openLink`, oldest first. */
   openedLinks: string[]
   windowInfoValue: WindowInfo
+  /** What `system.reducedMotion` answers (false by default). */
+  reducedMotion: boolean
   recognizer: ScriptedRecognizer
   /** Every canvas the app took, oldest first; each records what was drawn on it. */
   canvases: RecordedCanvas[]
@@ -202,6 +204,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
     openedLinks: [],
     recognizer,
     canvases: [],
+    reducedMotion: false,
     windowInfoValue: {
       windowWidth: 390,
       windowHeight: 844,
@@ -300,6 +303,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       windowInfo: () => ({ ...kit.windowInfoValue }),
       platform: () => 'devtools',
       systemTheme: () => theme,
+      reducedMotion: () => kit.reducedMotion,
       onThemeChange(handler) {
         themeHandlers.add(handler)
         return () => themeHandlers.delete(handler)
@@ -500,6 +504,7 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       kit.wechatPay.length = 0
       resetRecognizer()
       kit.canvases.length = 0
+      kit.reducedMotion = false
       appHandlers.launch.length = 0
       appHandlers.show.length = 0
       appHandlers.hide.length = 0

@@ -116,6 +116,8 @@ export interface KitSystem {
   platform(): string
   systemTheme(): SystemTheme
   onThemeChange(handler: (theme: SystemTheme) => void): () => void
+  /** True when the user asked the system for less motion. */
+  reducedMotion?(): boolean
   getLocale(): RuntimeLocale
   setLocale(locale: RuntimeLocale): void
   /** The mini-program environment version; "" outside a mini program. */

@@ -76,8 +76,9 @@ const DB_NAME = 'brelto-kit'
 /** Test switches the browser tests set before the app loads (never set in normal use). */
 interface WebTestSwitches {
   wechatLogin?: WechatLoginOutcome[]
-  wechatPay?: (WechatPayOutcome & { notifyUrl?: string })[]
+  wechatPay?: TestPayAnswer[]
 }
+type TestPayAnswer = WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: 'paid' | 'cancelled' | 'failed' }
 function testSwitches(): WebTestSwitches | undefined {
   return (window as unknown as { __breltoKitTest?: WebTestSwitches }).__breltoKitTest
 }
@@ -378,6 +379,7 @@ export function createWebKit(): Kit {
       windowInfo: () => windowMetrics.read(),
       platform: () => 'web',
       systemTheme: (): SystemTheme => (dark?.matches ? 'dark' : 'light'),
+      reducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
       onThemeChange(handler) {
         if (!dark) return () => {}
         const listener = (e: MediaQueryListEvent) => handler(e.matches ? 'dark' : 'light')
@@ -672,11 +674,12 @@ export function createWebKit(): Kit {
           return openSandboxCashier(orderInfo, { notifyUrl: PRIMARY_API_BASE + '/pay/sandbox/notify', locale: uiState.locale, dark: darkWindow() })
         }
         if (!next) return { ok: false, errMsg: 'requestPayment:fail WeChat Pay is not available in the browser', unsupported: true }
-        if (next.ok && next.notifyUrl) {
-          await fetch(next.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderInfo }) }).catch(() => undefined)
+        // A scripted answer with `notifyUrl` reports its outcome to the server first (paid unless it names another).
+        if (next.notifyUrl) {
+          await fetch(next.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderInfo, outcome: next.notifyOutcome }) }).catch(() => undefined)
         }
-        const { notifyUrl: _n, ...outcome } = next as WechatPayOutcome & { notifyUrl?: string }
-        void _n
+        const { notifyUrl: _n, notifyOutcome: _o, ...outcome } = next as TestPayAnswer
+        void [_n, _o]
         return outcome
       },
       async payJsapi(params): Promise<WechatPayOutcome> {

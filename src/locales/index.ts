@@ -61,6 +61,9 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/needs/need-publish': ['np', 'nds', 'agent', 'agent01', 'oryn', 'ag', 'brief', 'checkout', 'delivery', 'member', 'messages', 'mk', 'order'],
   'pages/needs/need-detail': ['ndd', 'nds', 'order', 'sd', 'agent01', 'brief', 'checkout', 'delivery', 'member', 'ag', 'agent', 'mk'],
   'pages/needs/user-card': ['uc', 'nds', 'sd', 'agent01', 'member'],
+  'pagesSub/wallet/wallet': ['wallet', 'walletapi', 'member', 'pay', 'agent', 'order', 'brief', 'checkout', 'delivery'],
+  'pagesSub/wallet/income': ['income', 'walletapi', 'wallet', 'agent', 'member', 'order', 'brief', 'checkout', 'delivery'],
+  'pagesSub/wallet/membership': ['member', 'wallet', 'walletapi', 'pay', 'agent', 'order', 'brief', 'checkout', 'delivery'],
 }
 
 /**

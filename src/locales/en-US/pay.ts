@@ -12,4 +12,5 @@ export default {
   queryFail: 'Could not check the payment result',
   noTopupId: 'Missing top-up order number',
   topupQueryFail: 'Could not check the top-up result',
+  topupCreateFail: 'Could not start the top-up payment — please try again later',
 }

@@ -57,6 +57,7 @@ export default {
     walletapi: () => import('./walletapi'),
     pay: () => import('./pay'),
     wallet: () => import('./wallet'),
+    income: () => import('./income'),
     agent: () => import('./agent'),
     tr: () => import('./tr'),
     trainingapi: () => import('./trainingapi'),

@@ -12,4 +12,5 @@ export default {
   queryFail: '支付结果查询失败',
   noTopupId: '充值单号缺失',
   topupQueryFail: '充值结果查询失败',
+  topupCreateFail: '创建充值支付失败，请稍后重试',
 }

@@ -10,6 +10,7 @@ import type { ApiServerOptions } from '../app'
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
 import { authed, bodyOf, isRecord, textOf } from './people'
+import { ownValue } from './bounds'
 import { BUY_ORDERS, cashOf, orderCovered, priceOf, startPaidOrder } from './orders'
 import { creditRecharge, orderPointsEntry, refundOrderPoints } from './ledger'
 import { activateMembership } from './vip'
@@ -17,6 +18,18 @@ import { activateMembership } from './vip'
 export const PAYMENTS = 'payments'
 export const RECHARGES = 'recharges'
 export const SANDBOX_APPID = 'wx-sandbox'
+
+/** Points packs on sale: price in cents and the points they bring (10 to the yuan). */
+export const RECHARGE_PACKS: Record<string, { amountCents: number; points: number }> = {
+  p1: { amountCents: 600, points: 60 },
+  p2: { amountCents: 3000, points: 300 },
+  p3: { amountCents: 9800, points: 980 },
+  p4: { amountCents: 19800, points: 1980 },
+  p5: { amountCents: 68800, points: 6880 },
+}
+/** A custom recharge: whole yuan from 1 to 2000. */
+export const CUSTOM_RECHARGE_CENTS = { min: 100, max: 200_000 }
+export const POINTS_PER_YUAN = 10
 
 export type PaymentKind = 'order' | 'vip' | 'recharge'
 type Row = Record<string, unknown>
@@ -147,6 +160,56 @@ export function registerPay(router: Router, db: Db, options: ApiServerOptions): 
       if (row.pay_status === 'paid' && row.status === 'pending_payment' && orderCovered(db, row)) row = startPaidOrder(db, row)
       const payStatus = row.pay_status === 'paid' ? 'paid' : textOf(payment?.status) || 'none'
       return ok({ pay_status: payStatus, order_status: textOf(row.status), transaction_id: textOf(row.transaction_id ?? payment?.transaction_id) })
+    }),
+  )
+
+  // A points recharge: the server prices it (a pack, or whole yuan of a custom amount) and
+  // credits the points only when the cashier reports it paid. The same `key` answers the
+  // recharge it made before, so a prepay whose answer was lost can be asked again.
+  router.post(
+    '/pay/recharge/prepay',
+    authed(db, (ctx, user) => {
+      const b = bodyOf(ctx)
+      const key = textOf(b.key).trim().slice(0, 120)
+      if (key) {
+        for (const r of db.table(RECHARGES).values()) {
+          if (r.uid !== user.id || r.key !== key) continue
+          const payment = latestPayment(db, 'recharge', textOf(r.id))
+          if (payment && isRecord(payment.params)) return ok({ rid: r.id, params: payment.params, amount_cents: r.amount_cents, points: r.points })
+        }
+      }
+      const packKey = textOf(b.pack).trim()
+      let amountCents: number
+      let points: number
+      if (packKey === 'custom') {
+        const cents = b.amount_cents
+        if (typeof cents !== 'number' || !Number.isInteger(cents)) return fail(422, 'invalid', '充值金额必须是整数（分）', { field: 'amount_cents' })
+        if (cents % 100 !== 0) return fail(422, 'invalid', '自定义金额请按 1 元的整数倍输入', { field: 'amount_cents' })
+        if (cents < CUSTOM_RECHARGE_CENTS.min || cents > CUSTOM_RECHARGE_CENTS.max) {
+          return fail(422, 'invalid', '单笔充值金额为 1 至 2000 元', { field: 'amount_cents', min: CUSTOM_RECHARGE_CENTS.min, max: CUSTOM_RECHARGE_CENTS.max })
+        }
+        amountCents = cents
+        points = Math.floor((cents * POINTS_PER_YUAN) / 100)
+      } else {
+        const pack = ownValue(RECHARGE_PACKS, packKey)
+        if (!pack) return fail(422, 'invalid', '没有这个充值档位', { field: 'pack' })
+        amountCents = pack.amountCents
+        points = pack.points
+      }
+      const rid = db.nextId('rc')
+      db.table(RECHARGES).set(rid, {
+        id: rid,
+        uid: user.id,
+        pack: packKey,
+        points,
+        amount_cents: amountCents,
+        pay_status: 'pending',
+        platform: textOf(b.platform) || 'app',
+        key: key || undefined,
+        createdTs: Date.now(),
+      })
+      const { params } = createPayment(db, user.id, 'recharge', rid, amountCents)
+      return ok({ rid, params, amount_cents: amountCents, points })
     }),
   )
 

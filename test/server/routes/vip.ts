@@ -18,6 +18,56 @@ export const PLANS: Record<string, { priceCents: number; days: number }> = {
 }
 const DAY = 86_400_000
 
+/**
+ * The plans as the membership page lists them, with what each gives a buyer and a provider.
+ * Of these benefits this server applies the buyer's discount (`MEMBER_DISCOUNT_RATE`); the
+ * others describe the plan.
+ */
+export const PLAN_LIST = [
+  {
+    plan: 'month',
+    label: '月卡',
+    priceCents: 3900,
+    perMonthCents: 3900,
+    saveCents: 0,
+    days: 30,
+    recommended: false,
+    benefits: {
+      buyer: { discountRate: MEMBER_DISCOUNT_RATE, rushPercent: 0, extraRevisions: 1, pointsPerPeriod: 0, advanceCompensationCents: 0, pledgeFeeFree: false },
+      provider: { feeRate: 0.1, claimAheadMinutes: 0, exposureWeight: 5, withdrawTier: 't1', dashboard: '' },
+      common: { dispatchWeight: 5 },
+    },
+  },
+  {
+    plan: 'quarter',
+    label: '季卡',
+    priceCents: 8800,
+    perMonthCents: 2933,
+    saveCents: 2900,
+    days: 90,
+    recommended: true,
+    benefits: {
+      buyer: { discountRate: MEMBER_DISCOUNT_RATE, rushPercent: 10, extraRevisions: 2, pointsPerPeriod: 0, advanceCompensationCents: 5000, pledgeFeeFree: true },
+      provider: { feeRate: 0.1, claimAheadMinutes: 10, exposureWeight: 10, withdrawTier: 't1', dashboard: '基础' },
+      common: { dispatchWeight: 10 },
+    },
+  },
+  {
+    plan: 'year',
+    label: '年卡',
+    priceCents: 26800,
+    perMonthCents: 2233,
+    saveCents: 20000,
+    days: 365,
+    recommended: false,
+    benefits: {
+      buyer: { discountRate: MEMBER_DISCOUNT_RATE, rushPercent: 20, extraRevisions: -1, pointsPerPeriod: 0, advanceCompensationCents: 20000, pledgeFeeFree: true },
+      provider: { feeRate: 0.1, claimAheadMinutes: 30, exposureWeight: 20, withdrawTier: 'T0', dashboard: '专业' },
+      common: { dispatchWeight: 20 },
+    },
+  },
+] as const
+
 function subscriptionOf(db: Db, uid: string) {
   const s = db.table(VIP_SUBSCRIPTIONS).get(uid)
   if (!s) return { hasSubscription: false, plan: null, status: '', active: false, autoRenew: false, expireAt: '', daysLeft: 0, origin: '' }
@@ -26,7 +76,7 @@ function subscriptionOf(db: Db, uid: string) {
   return {
     hasSubscription: true,
     plan: textOf(s.plan) || null,
-    status: active ? textOf(s.status) || 'active' : 'expired',
+    status: active ? textOf(s.status) || 'active' : s.status === 'cancelled' ? 'cancelled' : 'expired',
     active,
     autoRenew: s.autoRenew === true,
     expireAt: stamp(Number(s.expireTs ?? 0)).slice(0, 10),
@@ -53,12 +103,45 @@ export function activateMembership(db: Db, orderId: string): void {
   const uid = textOf(order.uid)
   const plan = ownValue(PLANS, textOf(order.plan)) ?? PLANS.month!
   const current = db.table(VIP_SUBSCRIPTIONS).get(uid)
-  const from = Math.max(Date.now(), Number(current?.expireTs ?? 0))
+  // A renewal extends the period in force; a cancelled membership starts afresh.
+  const from = current?.status === 'cancelled' ? Date.now() : Math.max(Date.now(), Number(current?.expireTs ?? 0))
   db.table(VIP_SUBSCRIPTIONS).set(uid, { id: uid, plan: order.plan, status: 'active', autoRenew: order.autoRenew === true, expireTs: from + plan.days * DAY, origin: '' })
 }
 
 export function registerVip(router: Router, db: Db): void {
   router.get('/vip/subscription', authed(db, (_ctx, user) => ok(subscriptionOf(db, user.id))))
+
+  router.get(
+    '/vip/plans',
+    authed(db, (_ctx, user) => {
+      const sub = subscriptionOf(db, user.id)
+      return ok({ plans: PLAN_LIST, current: sub.active ? sub.plan : null })
+    }),
+  )
+
+  // Auto-renewal of the membership in force; only an active one can be switched.
+  router.post(
+    '/vip/auto-renew',
+    authed(db, (ctx, user) => {
+      const on = bodyOf(ctx).on
+      if (typeof on !== 'boolean') return fail(422, 'invalid', 'on 必须是 true 或 false', { field: 'on' })
+      const row = db.table(VIP_SUBSCRIPTIONS).get(user.id)
+      if (!row || !subscriptionOf(db, user.id).active) return fail(409, 'not_active', '当前没有生效中的会员')
+      db.table(VIP_SUBSCRIPTIONS).set(user.id, { ...row, autoRenew: on })
+      return ok(subscriptionOf(db, user.id))
+    }),
+  )
+
+  // Cancelling ends the benefits now and stops renewal.
+  router.post(
+    '/vip/cancel',
+    authed(db, (_ctx, user) => {
+      const row = db.table(VIP_SUBSCRIPTIONS).get(user.id)
+      if (!row || !subscriptionOf(db, user.id).active) return fail(409, 'not_active', '当前没有生效中的会员')
+      db.table(VIP_SUBSCRIPTIONS).set(user.id, { ...row, status: 'cancelled', autoRenew: false, cancelledTs: Date.now() })
+      return ok(subscriptionOf(db, user.id))
+    }),
+  )
 
   router.get(
     '/vip/benefit/quote',
