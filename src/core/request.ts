@@ -16,18 +16,18 @@ import {
 } from './apiCore'
 import { translate } from './i18n'
 
-export const ICON_BELL = '/static/icons/bell.png'
-export const ICON_BOARD = '/static/icons/board.png'
-export const ICON_ROBOT = '/static/icons/robot.png'
-export const ICON_SHIELD = '/static/icons/shield.png'
+export const ICON_BELL = '/static/icons/bell.webp'
+export const ICON_BOARD = '/static/icons/board.webp'
+export const ICON_ROBOT = '/static/icons/robot.webp'
+export const ICON_SHIELD = '/static/icons/shield.webp'
 /** The pictures of the state screens: signed out, offline, disabled, failed, empty. */
-export const ICON_CHAT = '/static/icons/chat.png'
-export const ICON_SIGNAL = '/static/icons/signal.png'
-export const ICON_LOCK = '/static/icons/lock.png'
-export const ICON_WARN = '/static/icons/warn.png'
-export const ICON_MAILBOX = '/static/icons/mailbox.png'
+export const ICON_CHAT = '/static/icons/chat.webp'
+export const ICON_SIGNAL = '/static/icons/signal.webp'
+export const ICON_LOCK = '/static/icons/lock.webp'
+export const ICON_WARN = '/static/icons/warn.webp'
+export const ICON_MAILBOX = '/static/icons/mailbox.webp'
 /** The empty state of the screens about one work buddy. */
-export const ICON_CHICK = '/static/icons/chick.png'
+export const ICON_CHICK = '/static/icons/chick.webp'
 
 /** The portal's section codes, in order. */
 export const PORTAL_SECTION_KEYS = Object.freeze(['online', 'offline', 'training', 'certify'] as const)
