@@ -1,12 +1,13 @@
 // Draws the app's static pictures into src/static: the icons under icons/ (glyphs of Tabler Icons,
 // MIT licence, set on our own tiles) and the avatar pictures under avatars-3d/ (our own drawings).
-// Run with `npm run icons`; add `-- --sheet FILE.png` to also write a contact sheet of every picture.
+// Each is rendered at the size it is drawn at on a phone's screen (CSS pixels times the device's
+// pixel ratio of 3) and stored as WebP. Run with `npm run icons`; add `-- --sheet FILE.png` to also
+// write a contact sheet of every picture.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const staticDir = join(root, 'src', 'static')
@@ -31,20 +32,29 @@ const TONES = {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Icons: file name, Tabler glyph ("outline/x" or "filled/x"), how it is drawn, tone and pixel size.
+// Icons: file name, Tabler glyph ("outline/x" or "filled/x"), how it is drawn, tone and the
+// largest size in CSS pixels any screen draws it at.
 // tile: glyph on a soft rounded tile; solid: white glyph on a brand tile (the app's own mark);
 // glyph: the bare glyph in brand ink; muted: the bare glyph in grey ink;
 // tab / tabOn: tab bar pictures, plain (grey outline) and lit (filled brand gradient).
+// `small`: the size of a second, smaller copy under icons/small/, for the first screen (its
+// entries and the favicon), which draws the icon well below the size of its state screens.
 
-const BIG = 192
-const SMALL = 96
+/** The device pixel ratio the pictures are made for (the phones the app serves draw at 3). */
+const PIXEL_RATIO = 3
+/** A tile on a state screen or a card (StateView draws 72 px). */
+const BIG = 72
+/** A list row's, a button's or a field's picture. */
+const SMALL = 32
+/** The tab bar's pictures. */
+const TAB = 24
 
 const ICONS = [
   // state screens and empty states
-  { name: 'bell', glyph: 'outline/bell', kind: 'tile', size: BIG },
-  { name: 'board', glyph: 'outline/clipboard-list', kind: 'tile', size: BIG },
-  { name: 'robot', glyph: 'outline/robot', kind: 'tile', size: BIG },
-  { name: 'shield', glyph: 'outline/shield-check', kind: 'tile', size: BIG },
+  { name: 'bell', glyph: 'outline/bell', kind: 'tile', size: BIG, small: 40 },
+  { name: 'board', glyph: 'outline/clipboard-list', kind: 'tile', size: BIG, small: 40 },
+  { name: 'robot', glyph: 'outline/robot', kind: 'tile', size: BIG, small: 40 },
+  { name: 'shield', glyph: 'outline/shield-check', kind: 'tile', size: BIG, small: 40 },
   { name: 'chat', glyph: 'outline/message-circle', kind: 'tile', size: BIG },
   { name: 'signal', glyph: 'outline/access-point', kind: 'tile', size: BIG },
   { name: 'lock', glyph: 'outline/lock', kind: 'tile', size: BIG },
@@ -52,12 +62,12 @@ const ICONS = [
   { name: 'mailbox', glyph: 'outline/mailbox', kind: 'tile', size: BIG },
   { name: 'plug', glyph: 'outline/plug', kind: 'tile', size: BIG },
   { name: 'puzzle', glyph: 'outline/puzzle', kind: 'tile', size: BIG },
-  { name: 'chick', glyph: 'outline/egg-cracked', kind: 'tile', tone: 'gold', size: BIG },
+  { name: 'chick', glyph: 'outline/egg-cracked', kind: 'tile', tone: 'gold', size: 96 },
   { name: 'tools', glyph: 'outline/tools', kind: 'tile', size: BIG },
   { name: 'money', glyph: 'outline/moneybag', kind: 'tile', tone: 'gold', size: BIG },
   { name: 'clock', glyph: 'outline/clock', kind: 'tile', size: BIG },
   { name: 'check', glyph: 'outline/circle-check', kind: 'tile', tone: 'green', size: BIG },
-  { name: 'rice', glyph: 'outline/bowl-chopsticks', kind: 'solid', size: BIG },
+  { name: 'rice', glyph: 'outline/bowl-chopsticks', kind: 'solid', size: BIG, small: 40 },
   // cards of the publish hub, industries, covers and notices
   { name: 'house', glyph: 'outline/home-2', kind: 'tile', size: BIG },
   { name: 'package', glyph: 'outline/package', kind: 'tile', size: BIG },
@@ -111,14 +121,14 @@ const ICONS = [
   { name: 'chevD', glyph: 'outline/chevron-down', kind: 'muted', size: SMALL },
   { name: 'close', glyph: 'outline/x', kind: 'muted', size: SMALL },
   // tab bar
-  { name: 'tab-home', glyph: 'outline/home', kind: 'tab', size: SMALL },
-  { name: 'tab-home-on', glyph: 'filled/home', kind: 'tabOn', size: SMALL },
-  { name: 'tab-grid', glyph: 'outline/layout-grid', kind: 'tab', size: SMALL },
-  { name: 'tab-grid-on', glyph: 'filled/layout-grid', kind: 'tabOn', size: SMALL },
-  { name: 'tab-message', glyph: 'outline/message-circle', kind: 'tab', size: SMALL },
-  { name: 'tab-message-on', glyph: 'filled/message-circle', kind: 'tabOn', size: SMALL },
-  { name: 'tab-user', glyph: 'outline/user', kind: 'tab', size: SMALL },
-  { name: 'tab-user-on', glyph: 'filled/user', kind: 'tabOn', size: SMALL },
+  { name: 'tab-home', glyph: 'outline/home', kind: 'tab', size: TAB },
+  { name: 'tab-home-on', glyph: 'filled/home', kind: 'tabOn', size: TAB },
+  { name: 'tab-grid', glyph: 'outline/layout-grid', kind: 'tab', size: TAB },
+  { name: 'tab-grid-on', glyph: 'filled/layout-grid', kind: 'tabOn', size: TAB },
+  { name: 'tab-message', glyph: 'outline/message-circle', kind: 'tab', size: TAB },
+  { name: 'tab-message-on', glyph: 'filled/message-circle', kind: 'tabOn', size: TAB },
+  { name: 'tab-user', glyph: 'outline/user', kind: 'tab', size: TAB },
+  { name: 'tab-user-on', glyph: 'filled/user', kind: 'tabOn', size: TAB },
 ]
 
 /** The drawing elements of a Tabler glyph (its 24-unit artwork), without the empty frame path. */
@@ -148,16 +158,17 @@ function glyphGradient(id, light, deep) {
   return `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="4" y1="3" x2="20" y2="21"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${deep}"/></linearGradient>`
 }
 
-function iconSvg(icon) {
+/** The icon's drawing, `px` device pixels square. */
+function iconSvg(icon, px) {
   const body = glyphBody(icon.glyph)
   const filled = icon.glyph.startsWith('filled/')
   if (icon.kind === 'glyph' || icon.kind === 'muted' || icon.kind === 'tab') {
     const ink = icon.kind === 'glyph' ? GLYPH_INK : MUTED_INK
-    return svgDoc(icon.size, '0 0 24 24', strokeGroup(body, ink, icon.kind === 'tab' ? 1.8 : 2))
+    return svgDoc(px, '0 0 24 24', strokeGroup(body, ink, icon.kind === 'tab' ? 1.8 : 2))
   }
   if (icon.kind === 'tabOn') {
     const defs = `<defs>${glyphGradient('ink', BRAND_LIGHT, BRAND)}</defs>`
-    return svgDoc(icon.size, '0 0 24 24', defs + (filled ? fillGroup(body, 'url(#ink)') : strokeGroup(body, 'url(#ink)', 2)))
+    return svgDoc(px, '0 0 24 24', defs + (filled ? fillGroup(body, 'url(#ink)') : strokeGroup(body, 'url(#ink)', 2)))
   }
 
   const solid = icon.kind === 'solid'
@@ -177,7 +188,7 @@ function iconSvg(icon) {
     `<rect x="4.75" y="4.75" width="86.5" height="86.5" rx="25.25" fill="none" stroke="${solid ? '#FFFFFF' : tone.edge}" stroke-opacity="${solid ? 0.25 : 0.14}" stroke-width="1.5"/>`
   const paint = filled ? fillGroup(body, 'url(#ink)') : strokeGroup(body, 'url(#ink)', 1.8)
   const glyph = `<g transform="translate(21 21) scale(2.25)" filter="url(#lift)">${paint}</g>`
-  return svgDoc(icon.size, '0 0 96 96', defs + tile + glyph)
+  return svgDoc(px, '0 0 96 96', defs + tile + glyph)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -545,13 +556,17 @@ function mouseSvg() {
   )
 }
 
-const AVATAR_SIZE = 384
+// The avatar pictures come in three widths; the avatar component lets the browser pick the one
+// for the size it draws (a market card's 19–73 px up to a service's 135 px, at the pixel ratio).
+// The widest is the file's plain name; `<name>-<width>.webp` are the narrower ones.
+const AVATAR_WIDTHS = [408, 240, 120]
 
 const AVATARS = [
-  ...PEOPLE.map((look) => ({ file: `${look.file}.png`, draw: () => personSvg(look), viewBox: '0 0 240 240' })),
-  { file: 'oryn_ref.png', draw: mouseSvg, viewBox: '0 0 240 240' },
-  // The chat header shows the assistant small and round, so its photo is framed closer on the face.
-  { file: 'oryn_mouse.jpg', draw: mouseSvg, viewBox: '24 16 192 192' },
+  ...PEOPLE.map((look) => ({ file: look.file, draw: () => personSvg(look), viewBox: '0 0 240 240', widths: AVATAR_WIDTHS })),
+  { file: 'oryn_ref', draw: mouseSvg, viewBox: '0 0 240 240', widths: AVATAR_WIDTHS },
+  // The chat header shows the assistant small and round (44 px), so its photo is framed closer
+  // on the face.
+  { file: 'oryn_mouse', draw: mouseSvg, viewBox: '24 16 192 192', widths: [44 * PIXEL_RATIO] },
 ]
 
 // ---------------------------------------------------------------------------------------------
@@ -561,20 +576,14 @@ function render(svg) {
   return new Resvg(svg, { font: { loadSystemFonts: false }, shapeRendering: 2, logLevel: 'off' }).render()
 }
 
-/** The renderer's pixels carry premultiplied alpha; the encoders take straight alpha. */
-function straightPixels(image) {
-  const data = Buffer.from(image.pixels)
-  for (let i = 0; i < data.length; i += 4) {
-    const alpha = data[i + 3]
-    if (alpha === 0 || alpha === 255) continue
-    for (let c = 0; c < 3; c++) data[i + c] = Math.min(255, Math.round((data[i + c] * 255) / alpha))
-  }
-  return { width: image.width, height: image.height, data }
-}
-
-/** A PNG at the strongest deflate level, each row with the filter that suits it best. */
-function encodePng(image) {
-  return PNG.sync.write(straightPixels(image), { deflateLevel: 9, filterType: -1 })
+/**
+ * A lossy WebP of the rendered pixels (premultiplied RGBA, as the renderer gives them), with the
+ * edges of transparent pictures kept exact.
+ */
+function encodeWebp(image, { opaque = false } = {}) {
+  return sharp(Buffer.from(image.pixels), { raw: { width: image.width, height: image.height, channels: 4, premultiplied: true } })
+    .webp({ quality: opaque ? 82 : 86, alphaQuality: 100, effort: 6, smartSubsample: true })
+    .toBuffer()
 }
 
 function write(relative, content) {
@@ -589,17 +598,22 @@ rmSync(join(staticDir, 'icons'), { recursive: true, force: true })
 rmSync(join(staticDir, 'avatars-3d'), { recursive: true, force: true })
 
 for (const icon of ICONS) {
-  const image = render(iconSvg(icon))
-  write(`icons/${icon.name}.png`, encodePng(image))
-  produced.push({ path: `/static/icons/${icon.name}.png`, image })
+  const copies = [{ dir: 'icons', size: icon.size }, ...(icon.small ? [{ dir: 'icons/small', size: icon.small }] : [])]
+  for (const copy of copies) {
+    const image = render(iconSvg(icon, copy.size * PIXEL_RATIO))
+    write(`${copy.dir}/${icon.name}.webp`, await encodeWebp(image))
+    produced.push({ path: `/static/${copy.dir}/${icon.name}.webp`, image })
+  }
 }
 
 for (const avatar of AVATARS) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${AVATAR_SIZE}" height="${AVATAR_SIZE}" viewBox="${avatar.viewBox}">${avatar.draw()}</svg>`
-  const image = render(svg)
-  const content = avatar.file.endsWith('.jpg') ? jpeg.encode(straightPixels(image), 90).data : encodePng(image)
-  write(`avatars-3d/${avatar.file}`, content)
-  produced.push({ path: `/static/avatars-3d/${avatar.file}`, image })
+  for (const [i, width] of avatar.widths.entries()) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="${avatar.viewBox}">${avatar.draw()}</svg>`
+    const image = render(svg)
+    const file = i === 0 ? `${avatar.file}.webp` : `${avatar.file}-${width}.webp`
+    write(`avatars-3d/${file}`, await encodeWebp(image, { opaque: true }))
+    produced.push({ path: `/static/avatars-3d/${file}`, image })
+  }
 }
 
 const paths = produced.map((p) => p.path).sort()

@@ -7,7 +7,7 @@ import { ownerStore } from '@/core/ownerStore'
 export const ARCHIVE_KEY_PREFIX = 'pluv_chat_archive_'
 export const HIDDEN_KEY_PREFIX = 'pluv_chat_archive_hidden_'
 export const PEERS_KEY = 'pluv_chat_peers'
-export const ORYN_AVATAR = '/static/avatars-3d/oryn_mouse.jpg'
+export const ORYN_AVATAR = '/static/avatars-3d/oryn_mouse.webp'
 
 export const ARCHIVE_LIMIT = 20
 export const ARCHIVE_MESSAGE_LIMIT = 60

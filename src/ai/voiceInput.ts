@@ -6,7 +6,7 @@ import { kit } from '@/kit'
 export const VOICE_LANG = 'zh-cn'
 /** After a stop, the text heard so far is delivered at the latest this much later. */
 export const STOP_GRACE_MS = 600
-export const MIC_ICON = '/static/icons/mic.png'
+export const MIC_ICON = '/static/icons/mic.webp'
 
 export const VOICE_DENIED = 'oryn.voiceDenied'
 export const VOICE_NET = 'oryn.voiceNet'

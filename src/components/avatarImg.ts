@@ -8,6 +8,9 @@ import { AVATAR_FILE_ALIASES } from '@/core/marketTables'
 export { AVATAR_FILE_ALIASES }
 
 export const AVATAR_DIR = '/static/avatars-3d/'
+/** The narrower copies of each picture, beside its widest (408 px) one: `<name>-<width>.webp`. */
+export const AVATAR_NARROW_WIDTHS: readonly number[] = Object.freeze([120, 240])
+const WIDEST = 408
 /** Picture names a key may name directly. */
 export const AVATAR_FILES: readonly string[] = Object.freeze(['oryn_ref', 'business', 'mascot', 'teacher', 'tech', 'trendy'])
 /** Opacity of the tint over the picture, by hue. */
@@ -28,6 +31,8 @@ export interface AvatarLook {
   isSetKey: boolean
   /** The picture's address, "" when the key has none. */
   picture: string
+  /** The picture in each width it comes in, for the image's `srcset` ("" when there is none). */
+  pictureSet: string
   accent: string
   tintOpacity: number
   skin: string
@@ -54,9 +59,9 @@ export function avatarLook(setKey: unknown, hue: unknown): AvatarLook {
   const set = found ?? AVATAR_SETS.find((s) => s.key === DEFAULT_SET)!
   const isSetKey = found !== undefined
   const picture = isSetKey
-    ? AVATAR_DIR + (own(AVATAR_FILE_ALIASES, key) ? AVATAR_FILE_ALIASES[key] : key) + '.png'
+    ? AVATAR_DIR + (own(AVATAR_FILE_ALIASES, key) ? AVATAR_FILE_ALIASES[key] : key) + '.webp'
     : AVATAR_FILES.includes(given)
-      ? AVATAR_DIR + given + '.png'
+      ? AVATAR_DIR + given + '.webp'
       : ''
   const h = typeof hue === 'string' ? hue.trim() : ''
   const accent = h.startsWith('#')
@@ -70,6 +75,9 @@ export function avatarLook(setKey: unknown, hue: unknown): AvatarLook {
     set,
     isSetKey,
     picture,
+    pictureSet: picture
+      ? [...AVATAR_NARROW_WIDTHS.map((w) => `${picture.replace(/\.webp$/, '')}-${w}.webp ${w}w`), `${picture} ${WIDEST}w`].join(', ')
+      : '',
     accent,
     tintOpacity: AVATAR_HUE_OPACITY[tintHue]!,
     skin: set.skin,

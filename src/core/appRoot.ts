@@ -2,7 +2,7 @@
 import { kit } from '@/kit'
 import { logLine } from '@/kit/log'
 import { currentLocale } from './i18n'
-import { pollStart, pollStop } from './imUtil'
+import { pollStart, pollStop } from './unread'
 import { moveSecretsToVault, ownerStore } from './ownerStore'
 import { serverApi, type CurrentUser } from './serverApi'
 import { hideKitTabBar, startTheme } from './theme'

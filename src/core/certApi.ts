@@ -8,7 +8,7 @@ import { translate } from './i18n'
 export { OWNER_LEVEL_TABLE } from './marketTables'
 
 /** The empty-state and menu picture of the skill-pack pages and the profile tab. */
-export const ICON_PUZZLE = '/static/icons/puzzle.png'
+export const ICON_PUZZLE = '/static/icons/puzzle.webp'
 
 export type VerificationStatus =
   | 'none'

@@ -89,14 +89,14 @@ function nameOf(value: unknown): string {
   const plain = text.replace(VARIATION_SELECTOR, '')
   if (own(plain)) return emojiIcons[plain]!
   if (iconNames.has(text)) return text
-  const png = /^(.*)\.png$/i.exec(text)
-  if (png && iconNames.has(png[1]!)) return png[1]!
+  const file = /^(.*)\.(?:png|webp)$/i.exec(text)
+  if (file && iconNames.has(file[1]!)) return file[1]!
   return ''
 }
 
 /** The picture of an emoji or icon name; the fallback's picture ("puzzle" unless given) for anything else. */
 export function iconPath(value: unknown, fallback: string = DEFAULT_ICON): string {
-  return ICON_DIR + (nameOf(value) || fallback || DEFAULT_ICON) + '.png'
+  return ICON_DIR + (nameOf(value) || fallback || DEFAULT_ICON) + '.webp'
 }
 
 export const iconMap = Object.freeze({ ICON_DIR, emojiIcons, iconNames, iconPath })

@@ -90,7 +90,7 @@ function industry(
 export const industries: readonly IndustryTemplate[] = [
   industry(
     'construction',
-    '/static/icons/tools.png',
+    '/static/icons/tools.webp',
     lang('建筑行业', 'Construction'),
     lang('工地 · 装修 · 水电', 'Site · renovation · utilities'),
     lang('工种', 'Trade'),
@@ -115,7 +115,7 @@ export const industries: readonly IndustryTemplate[] = [
   ),
   industry(
     'catering',
-    '/static/icons/rice.png',
+    '/static/icons/rice.webp',
     lang('餐饮行业', 'Catering'),
     lang('后厨 · 传菜 · 洗碗', 'Kitchen · serving · dishwashing'),
     lang('岗位', 'Position'),
@@ -139,7 +139,7 @@ export const industries: readonly IndustryTemplate[] = [
   ),
   industry(
     'hotel',
-    '/static/icons/house.png',
+    '/static/icons/house.webp',
     lang('酒店行业', 'Hotel'),
     lang('客房 · 前厅 · 宴会', 'Rooms · front desk · banquet'),
     lang('岗位', 'Position'),
@@ -157,7 +157,7 @@ export const industries: readonly IndustryTemplate[] = [
   ),
   industry(
     'manufacturing',
-    '/static/icons/package.png',
+    '/static/icons/package.webp',
     lang('制造业', 'Manufacturing'),
     lang('车间 · 流水线 · 质检', 'Workshop · line · QC'),
     lang('工序/岗位', 'Process'),
@@ -175,7 +175,7 @@ export const industries: readonly IndustryTemplate[] = [
   ),
   industry(
     'tourism',
-    '/static/icons/leaf.png',
+    '/static/icons/leaf.webp',
     lang('旅游业', 'Tourism'),
     lang('景区 · 票务 · 讲解', 'Scenic · ticketing · guide'),
     lang('岗位', 'Position'),
@@ -193,7 +193,7 @@ export const industries: readonly IndustryTemplate[] = [
   ),
   industry(
     'logistics',
-    '/static/icons/market.png',
+    '/static/icons/market.webp',
     lang('物流仓储', 'Logistics'),
     lang('分拣 · 装卸 · 配送', 'Sorting · loading · delivery'),
     lang('岗位', 'Position'),
@@ -210,7 +210,7 @@ export const industries: readonly IndustryTemplate[] = [
   ),
   industry(
     'housekeeping',
-    '/static/icons/spark.png',
+    '/static/icons/spark.webp',
     lang('家政保洁', 'Housekeeping'),
     lang('保洁 · 钟点 · 月嫂', 'Cleaning · hourly · maternity'),
     lang('服务类型', 'Service type'),

@@ -3,8 +3,7 @@
 // fail-over (the configured or relay address is read on every call). Two normalisers turn
 // its answers into a plain result or a page of rows. Beside them: window and device
 // information, phone-number masking and the state icons.
-import { kit } from '@/kit'
-import type { HttpMethod, WindowInfo } from '@/kit'
+import type { HttpMethod } from '@/kit'
 import {
   DEFAULT_TIMEOUT_MS,
   isRecord,
@@ -16,18 +15,18 @@ import {
 } from './apiCore'
 import { translate } from './i18n'
 
-export const ICON_BELL = '/static/icons/bell.png'
-export const ICON_BOARD = '/static/icons/board.png'
-export const ICON_ROBOT = '/static/icons/robot.png'
-export const ICON_SHIELD = '/static/icons/shield.png'
+export const ICON_BELL = '/static/icons/bell.webp'
+export const ICON_BOARD = '/static/icons/board.webp'
+export const ICON_ROBOT = '/static/icons/robot.webp'
+export const ICON_SHIELD = '/static/icons/shield.webp'
 /** The pictures of the state screens: signed out, offline, disabled, failed, empty. */
-export const ICON_CHAT = '/static/icons/chat.png'
-export const ICON_SIGNAL = '/static/icons/signal.png'
-export const ICON_LOCK = '/static/icons/lock.png'
-export const ICON_WARN = '/static/icons/warn.png'
-export const ICON_MAILBOX = '/static/icons/mailbox.png'
+export const ICON_CHAT = '/static/icons/chat.webp'
+export const ICON_SIGNAL = '/static/icons/signal.webp'
+export const ICON_LOCK = '/static/icons/lock.webp'
+export const ICON_WARN = '/static/icons/warn.webp'
+export const ICON_MAILBOX = '/static/icons/mailbox.webp'
 /** The empty state of the screens about one work buddy. */
-export const ICON_CHICK = '/static/icons/chick.png'
+export const ICON_CHICK = '/static/icons/chick.webp'
 
 /** The portal's section codes, in order. */
 export const PORTAL_SECTION_KEYS = Object.freeze(['online', 'offline', 'training', 'certify'] as const)
@@ -164,47 +163,8 @@ export function normalizePage<T = ApiData>(value: unknown): PageResult<T> {
   }
 }
 
-// --- device information ---
-
-export type WindowInformation = Partial<WindowInfo> & { platform?: string; [field: string]: unknown }
-
-let windowCache: WindowInformation | null = null
-let platformCache = ''
-
-/** The window information of the run (read once), or an empty record when the runtime has none. */
-export function windowInfo(): WindowInformation {
-  if (windowCache) return windowCache
-  try {
-    const info = kit.system.windowInfo()
-    if (isRecord(info)) {
-      windowCache = { ...info } as WindowInformation
-      return windowCache
-    }
-  } catch {
-    // asked again next time
-  }
-  return {}
-}
-
-/** The status bar's height in pixels, else `fallback` (20). */
-export function getStatusBarHeight(fallback: number = 20): number {
-  const h = windowInfo().statusBarHeight
-  return typeof h === 'number' && h > 0 ? h : fallback
-}
-
-/** The device platform ("android", "ios", …), "" when the runtime cannot tell. */
-export function platformName(): string {
-  if (platformCache) return platformCache
-  let name = ''
-  try {
-    name = textOf(kit.system.platform()).trim()
-  } catch {
-    name = ''
-  }
-  if (!name) name = textOf(windowInfo().platform).trim()
-  platformCache = name
-  return name
-}
+// --- device information (its own module, so that the first screen's header needs no more) ---
+export { getStatusBarHeight, platformName, windowInfo, type WindowInformation } from './deviceInfo'
 
 const MAINLAND_MOBILE = /1[3-9]\d{9}/g
 

@@ -1,11 +1,12 @@
 // The browser runtime. The only module family allowed to touch browser globals.
 import { appBridge } from './appBridge'
 import { createEventBus, subscribe } from './events'
-import { BROWSER_BLOCKED_PORTS, createFetchHttp, tempFiles } from './http'
+import { BROWSER_BLOCKED_PORTS, createFetchHttp } from './http'
 import { toastDuration } from './toastTiming'
 import { uiState } from './uiState'
 import { getCurrentPages } from './pages'
 import { openSandboxCashier } from './sandboxCashier'
+import { idb } from './webDb'
 import { PRIMARY_API_BASE } from '@/config'
 import type {
   Canvas2D,
@@ -13,7 +14,6 @@ import type {
   Kit,
   KitStorage,
   PickedImage,
-  DecodedImage,
   RuntimeLocale,
   SpeechHandlers,
   StoredValue,
@@ -71,7 +71,6 @@ function createWindowMetrics() {
     },
   }
 }
-const DB_NAME = 'brelto-kit'
 
 /** Test switches the browser tests set before the app loads (never set in normal use). */
 interface WebTestSwitches {
@@ -118,31 +117,6 @@ function createWebStorage(): KitStorage {
   }
 }
 
-// --- IndexedDB: private documents and the protected credential store ---
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1)
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore('docs')
-      req.result.createObjectStore('vault')
-    }
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-let dbPromise: Promise<IDBDatabase> | null = null
-const db = () => (dbPromise ??= openDb())
-
-async function idb<T>(store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  const d = await db()
-  return new Promise<T>((resolve, reject) => {
-    const tx = d.transaction(store, mode)
-    const req = run(tx.objectStore(store))
-    tx.oncomplete = () => resolve(req.result as T)
-    tx.onerror = () => reject(tx.error)
-    tx.onabort = () => reject(tx.error)
-  })
-}
 
 const vault = new Map<string, string>()
 let vaultKey: CryptoKey | null = null
@@ -181,43 +155,19 @@ async function sealVault(): Promise<boolean> {
   }
 }
 
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader()
-    r.onload = () => resolve(String(r.result))
-    r.onerror = () => reject(r.error)
-    r.readAsDataURL(blob)
+
+type WebFiles = typeof import('./webFiles')
+let webFiles: Promise<WebFiles> | null = null
+/**
+ * Runs `use` with the documents and picture module, loading it the first time; a module that
+ * cannot be loaded (the network is gone) is a failed outcome, and the next call tries again.
+ */
+function withFiles<T>(op: string, use: (m: WebFiles) => Promise<T>): Promise<T | { ok: false; errMsg: string }> {
+  const loading = (webFiles ??= import('./webFiles'))
+  return loading.then(use, (error: unknown) => {
+    webFiles = null
+    return { ok: false as const, errMsg: `${op}:fail ${String((error as Error)?.message ?? error)}` }
   })
-}
-
-async function blobOfPath(path: string): Promise<Blob | null> {
-  const temp = tempFiles.get(path)
-  if (temp) return temp.blob
-  if (path.startsWith('blob:') || path.startsWith('data:') || /^https?:/.test(path) || path.startsWith('/')) {
-    const res = await fetch(path)
-    return res.ok ? res.blob() : null
-  }
-  const doc = await idb<Blob | Uint8Array | undefined>('docs', 'readonly', (s) => s.get(path))
-  if (!doc) return null
-  return doc instanceof Blob ? doc : new Blob([doc as BlobPart])
-}
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('image decode failed'))
-    img.src = src
-  })
-}
-
-const MIME: Record<string, string> = {
-  pdf: 'application/pdf',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  md: 'text/markdown',
-  txt: 'text/plain',
 }
 
 export function createWebKit(): Kit {
@@ -396,83 +346,15 @@ export function createWebKit(): Kit {
       locate: () => import('./webDevice').then((m) => m.locate()),
     },
 
+    // Documents and picture work: few screens use them, so their code loads when first asked for.
     files: {
-      async writeDocument(path, bytes) {
-        try {
-          await idb('docs', 'readwrite', (s) => s.put(new Blob([bytes as BlobPart]), path))
-          return { ok: true, value: path }
-        } catch (error) {
-          return { ok: false, errMsg: 'writeFile:fail ' + String((error as Error)?.message ?? error) }
-        }
-      },
-      async readDocument(path) {
-        try {
-          const blob = await blobOfPath(path)
-          if (!blob) return { ok: false, errMsg: 'readFile:fail no such file' }
-          return { ok: true, value: new Uint8Array(await blob.arrayBuffer()) }
-        } catch (error) {
-          return { ok: false, errMsg: 'readFile:fail ' + String(error) }
-        }
-      },
-      async listDocuments(dir) {
-        try {
-          const keys = await idb<IDBValidKey[]>('docs', 'readonly', (s) => s.getAllKeys())
-          const prefix = dir.endsWith('/') ? dir : dir + '/'
-          return { ok: true, value: keys.map(String).filter((k) => k.startsWith(prefix)) }
-        } catch (error) {
-          return { ok: false, errMsg: 'readdir:fail ' + String(error) }
-        }
-      },
-      async removeDocument(path) {
-        try {
-          await idb('docs', 'readwrite', (s) => s.delete(path))
-          return { ok: true, value: true }
-        } catch (error) {
-          return { ok: false, errMsg: 'unlink:fail ' + String(error) }
-        }
-      },
-      async saveFile(temp): Promise<FileOutcome<string>> {
-        const f = tempFiles.get(temp)
-        if (!f) return { ok: false, errMsg: 'saveFile:fail no such file' }
-        const path = `_doc/saved/${Date.now()}/${f.name}`
-        try {
-          await idb('docs', 'readwrite', (s) => s.put(f.blob, path))
-          return { ok: true, value: path }
-        } catch (error) {
-          return { ok: false, errMsg: 'saveFile:fail ' + String(error) }
-        }
-      },
-      async readAsDataUrl(path) {
-        try {
-          const blob = await blobOfPath(path)
-          if (!blob) return { ok: false, errMsg: 'readFile:fail no such file' }
-          return { ok: true, value: await blobToDataUrl(blob) }
-        } catch (error) {
-          return { ok: false, errMsg: 'readFile:fail ' + String(error) }
-        }
-      },
-      async openDocument(path, fileType) {
-        try {
-          const blob = await blobOfPath(path)
-          if (!blob) return { ok: false, errMsg: 'openDocument:fail no such file' }
-          const name = path.split('/').pop() || 'document'
-          const ext = (fileType || name.split('.').pop() || '').toLowerCase()
-          const typed = MIME[ext] && blob.type !== MIME[ext] ? new Blob([blob], { type: MIME[ext] }) : blob
-          const url = URL.createObjectURL(typed)
-          const a = document.createElement('a')
-          a.href = url
-          a.download = name
-          a.rel = 'noopener'
-          document.body.appendChild(a)
-          a.click()
-          a.remove()
-          window.setTimeout(() => URL.revokeObjectURL(url), 60000)
-          // The browser takes the file from here; whether a viewer opened it cannot be known.
-          return { ok: true, result: 'handed-over' }
-        } catch (error) {
-          return { ok: false, errMsg: 'openDocument:fail ' + String(error) }
-        }
-      },
+      writeDocument: (path, bytes) => withFiles('writeDocument', (m) => m.files.writeDocument(path, bytes)),
+      readDocument: (path) => withFiles('readDocument', (m) => m.files.readDocument(path)),
+      listDocuments: (dir) => withFiles('listDocuments', (m) => m.files.listDocuments(dir)),
+      removeDocument: (path) => withFiles('removeDocument', (m) => m.files.removeDocument(path)),
+      saveFile: (temp) => withFiles('saveFile', (m) => m.files.saveFile(temp)),
+      readAsDataUrl: (path) => withFiles('readAsDataUrl', (m) => m.files.readAsDataUrl(path)),
+      openDocument: (path, fileType) => withFiles('openDocument', (m) => m.files.openDocument(path, fileType)),
     },
 
     images: {
@@ -508,43 +390,7 @@ export function createWebKit(): Kit {
         const out = await kit.images.resize(path, 4096, Math.max(0.05, Math.min(1, quality / 100)))
         return out
       },
-      async decode(src): Promise<FileOutcome<DecodedImage>> {
-        try {
-          // A picked picture or a data URL loads as it is; anything else is read first, so
-          // that the canvas is never tainted by another origin.
-          const direct = /^(?:data|blob):/i.test(src)
-          const blob = direct ? null : await blobOfPath(src)
-          if (!direct && !blob) return { ok: false, errMsg: 'decode:fail no such file' }
-          const url = blob ? URL.createObjectURL(blob) : src
-          let img: HTMLImageElement
-          try {
-            img = await loadImage(url)
-          } finally {
-            if (blob) URL.revokeObjectURL(url)
-          }
-          const width = img.naturalWidth || img.width
-          const height = img.naturalHeight || img.height
-          const toJpeg = (w: number, h: number, quality: number): string => {
-            try {
-              const c = document.createElement('canvas')
-              c.width = w
-              c.height = h
-              const ctx = c.getContext('2d')
-              if (!ctx) return ''
-              ctx.fillStyle = '#FFFFFF'
-              ctx.fillRect(0, 0, w, h)
-              ctx.drawImage(img, 0, 0, w, h)
-              const out = c.toDataURL('image/jpeg', quality)
-              return out.startsWith('data:image/jpeg') ? out : ''
-            } catch {
-              return ''
-            }
-          }
-          return { ok: true, value: { width, height, toJpeg } }
-        } catch (error) {
-          return { ok: false, errMsg: 'decode:fail ' + String((error as Error)?.message ?? error) }
-        }
-      },
+      decode: (src) => withFiles('decode', (m) => m.decode(src)),
       release(path) {
         if (path.startsWith('blob:')) URL.revokeObjectURL(path)
       },
@@ -561,30 +407,7 @@ export function createWebKit(): Kit {
         context.setTransform(ratio, 0, 0, ratio, 0, 0)
         return { context, width, height, pixelRatio: ratio, toDataUrl: (t, q) => el.toDataURL(t, q) }
       },
-      async resize(path, maxSide, quality) {
-        try {
-          const blob = await blobOfPath(path)
-          if (!blob) return { ok: false, errMsg: 'resize:fail no such file' }
-          const url = URL.createObjectURL(blob)
-          try {
-            const img = await loadImage(url)
-            const scale = Math.min(1, maxSide / Math.max(img.naturalWidth, img.naturalHeight))
-            const c = document.createElement('canvas')
-            c.width = Math.max(1, Math.round(img.naturalWidth * scale))
-            c.height = Math.max(1, Math.round(img.naturalHeight * scale))
-            const ctx = c.getContext('2d')
-            if (!ctx) return { ok: false, errMsg: 'resize:fail no canvas' }
-            ctx.fillStyle = '#FFFFFF'
-            ctx.fillRect(0, 0, c.width, c.height)
-            ctx.drawImage(img, 0, 0, c.width, c.height)
-            return { ok: true, value: c.toDataURL('image/jpeg', quality) }
-          } finally {
-            URL.revokeObjectURL(url)
-          }
-        } catch (error) {
-          return { ok: false, errMsg: 'resize:fail ' + String((error as Error)?.message ?? error) }
-        }
-      },
+      resize: (path, maxSide, quality) => withFiles('resize', (m) => m.resize(path, maxSide, quality)),
     },
 
     speech: {

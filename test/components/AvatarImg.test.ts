@@ -11,20 +11,22 @@ const tint = (w: ReturnType<typeof mount>) => w.find('.tint').attributes('style'
 
 describe('avatar-img', () => {
   it.each([
-    ['tech', 'tech', 'tech.png', '#00C7BE', 0.18],
-    ['edu', 'edu', 'teacher.png', '#34C759', 0.16],
-    ['biz', 'biz', 'business.png', '#8B7CF6', 0.18],
-    ['mascot', 'mascot', 'mascot.png', '#FF6482', 0.1],
-    ['young', 'young', 'trendy.png', '#FF9F0A', 0.14],
-    ['business', 'biz', 'business.png', '#8B7CF6', 0.18],
-    ['teacher', 'edu', 'teacher.png', '#34C759', 0.16],
-    ['trendy', 'young', 'trendy.png', '#FF9F0A', 0.14],
-    ['oryn_ref', 'mascot', 'oryn_ref.png', '#FF6482', 0.1],
-    ['', 'mascot', 'mascot.png', '#FF6482', 0.1],
+    ['tech', 'tech', 'tech', '#00C7BE', 0.18],
+    ['edu', 'edu', 'teacher', '#34C759', 0.16],
+    ['biz', 'biz', 'business', '#8B7CF6', 0.18],
+    ['mascot', 'mascot', 'mascot', '#FF6482', 0.1],
+    ['young', 'young', 'trendy', '#FF9F0A', 0.14],
+    ['business', 'biz', 'business', '#8B7CF6', 0.18],
+    ['teacher', 'edu', 'teacher', '#34C759', 0.16],
+    ['trendy', 'young', 'trendy', '#FF9F0A', 0.14],
+    ['oryn_ref', 'mascot', 'oryn_ref', '#FF6482', 0.1],
+    ['', 'mascot', 'mascot', '#FF6482', 0.1],
   ])('shows %s as the %s set with %s, tinted %s at %s', (setKey, set, file, accent, opacity) => {
     const w = mount(AvatarImg, { props: { setKey } })
     expect(w.attributes('data-set')).toBe(set)
-    expect(picture(w).attributes('src')).toBe('/static/avatars-3d/' + file)
+    const at = '/static/avatars-3d/' + file
+    expect(picture(w).attributes('src')).toBe(at + '.webp')
+    expect(picture(w).attributes('srcset')).toBe(`${at}-120.webp 120w, ${at}-240.webp 240w, ${at}.webp 408w`)
     const style = w.find('.tint').element as HTMLElement
     expect(style.style.opacity).toBe(String(opacity))
     expect(tint(w).toLowerCase()).toContain(accent.toLowerCase())
@@ -51,14 +53,14 @@ describe('avatar-img', () => {
 
   it('falls to the healer placeholder when its picture fails, in the current language, and retries on a new key', async () => {
     const w = mount(AvatarImg, { props: { setKey: 'healer' } })
-    expect(picture(w).attributes('src')).toBe('/static/avatars-3d/healer.png')
+    expect(picture(w).attributes('src')).toBe('/static/avatars-3d/healer.webp')
     await picture(w).trigger('error')
     expect(w.find('.initial').text()).toBe('温')
     switchLocale('en-US')
     await nextTick()
     expect(w.find('.initial').text()).toBe('G')
     await w.setProps({ setKey: 'tech' })
-    expect(picture(w).attributes('src')).toBe('/static/avatars-3d/tech.png')
+    expect(picture(w).attributes('src')).toBe('/static/avatars-3d/tech.webp')
   })
 
   it.each([
@@ -68,12 +70,17 @@ describe('avatar-img', () => {
     ['pixels', '48px', '48px'],
     ['another length', '3em', '3em'],
   ])('sizes the box by %s', (_what, size, side) => {
-    const el = mount(AvatarImg, { props: { setKey: 'tech', size } }).element as HTMLElement
+    const w = mount(AvatarImg, { props: { setKey: 'tech', size } })
+    const el = w.element as HTMLElement
     expect([el.style.width, el.style.height]).toEqual([side, side])
+    // The browser picks the picture's width for the drawn side at the screen's pixel ratio.
+    expect(picture(w).attributes('sizes')).toBe(side)
   })
 
   it('leaves the size to the layout for an empty size, and defaults to 96 units', () => {
-    expect((mount(AvatarImg, { props: { size: '' } }).element as HTMLElement).style.width).toBe('')
+    const free = mount(AvatarImg, { props: { size: '' } })
+    expect((free.element as HTMLElement).style.width).toBe('')
+    expect(picture(free).attributes('sizes')).toBeUndefined()
     expect((mount(AvatarImg).element as HTMLElement).style.width).toBe('49.92px')
   })
 

@@ -142,7 +142,7 @@ describe('styles and suits', () => {
     for (const s of AVATAR_SETS) {
       expect(HAIR_WHITELIST).toContain(s.hair.style)
       expect(OUTFIT_WHITELIST).toContain(s.outfit.type)
-      expect(iconPath(s.emoji)).not.toBe('/static/icons/puzzle.png')
+      expect(iconPath(s.emoji)).not.toBe('/static/icons/puzzle.webp')
     }
   })
 

@@ -17,7 +17,7 @@ describe('iconPath', () => {
     [null, undefined, 'puzzle'],
     ['🦄', 'doc', 'doc'],
   ])('maps %o (fallback %o) to %s', (value, fallback, name) => {
-    expect(iconPath(value, fallback)).toBe(`/static/icons/${name}.png`)
+    expect(iconPath(value, fallback)).toBe(`/static/icons/${name}.webp`)
   })
 
   it('knows 46 emoji over 40 icons, and 61 icon names', () => {

@@ -30,7 +30,7 @@ describe('market catalogue samples', () => {
   })
 
   it('gives each track an emoji that has a picture', () => {
-    expect(MARKET_TRACKS.map((t) => iconPath(t.emoji))).toEqual(['/static/icons/chart.png', '/static/icons/write.png'])
+    expect(MARKET_TRACKS.map((t) => iconPath(t.emoji))).toEqual(['/static/icons/chart.webp', '/static/icons/write.webp'])
   })
 })
 

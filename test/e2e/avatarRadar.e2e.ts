@@ -37,6 +37,11 @@ browserSuite('avatar image and radar chart', ({ browser }) => {
     const side = await page.$eval('[data-avatar="tech"] .avatar-img', (e) => e.getBoundingClientRect().width)
     expect(side).toBeCloseTo(83.2, 1)
     expect(await page.$eval('[data-free] .avatar-img', (e) => e.getBoundingClientRect().width)).toBe(64)
+    // The browser takes the picture's width for the drawn side at the pixel ratio (2 here):
+    // 83.2 px needs 166 pixels, so the 240 px copy; 72 units (37.4 px) the 120 px one.
+    const taken = (sel: string) => page.$eval(sel, (i) => new URL((i as HTMLImageElement).currentSrc).pathname)
+    expect(await taken('[data-avatar="tech"] img.picture')).toBe('/static/avatars-3d/tech-240.webp')
+    expect(await taken('[data-sizes] img.picture')).toBe('/static/avatars-3d/tech-120.webp')
     expect(await page.$eval('[data-harness]', (e) => e.classList.contains('theme-dark'))).toBe(look === 'dark')
     await shot(page, `avatar-img-${locale}-${look}`)
     await context.close()

@@ -43,7 +43,7 @@ function closure(entry: string): string[] {
   return [...seen]
 }
 
-const FILE_NAME = /\.(ts|vue|js|css|png|jpe?g|svg|html|json)$/
+const FILE_NAME = /\.(ts|vue|js|css|png|jpe?g|webp|svg|html|json)$/
 
 /** Namespaces of the quoted texts in one module, each with where it was read. */
 function namespacesIn(file: string): Map<string, string> {

@@ -2,12 +2,13 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 
 const STATIC_DIR = fileURLToPath(new URL('../../src/static', import.meta.url))
+const PIXEL_RATIO = 3
 
-// Every picture the screens and modules name.
+// Every picture the screens and modules name, with the largest size (CSS pixels) it is drawn at.
 const ICON_NAMES = [
   // pictures of the emoji vocabulary
   'bell', 'board', 'robot', 'mic', 'shield', 'lock', 'signal', 'warn', 'chat', 'mailbox',
@@ -22,41 +23,31 @@ const ICON_NAMES = [
   // tab bar, plain and lit
   'tab-home', 'tab-home-on', 'tab-grid', 'tab-grid-on', 'tab-message', 'tab-message-on', 'tab-user', 'tab-user-on',
 ]
-const AVATAR_FILES = ['oryn_ref.png', 'business.png', 'mascot.png', 'teacher.png', 'tech.png', 'trendy.png', 'oryn_mouse.jpg']
+/** The home's entries and the favicon draw these small. */
+const SMALL_ICONS = ['bell', 'board', 'robot', 'shield', 'rice']
+const AVATARS = ['oryn_ref', 'business', 'mascot', 'teacher', 'tech', 'trendy']
 
 const EXPECTED = [
-  ...ICON_NAMES.map((name) => `/static/icons/${name}.png`),
-  ...AVATAR_FILES.map((file) => `/static/avatars-3d/${file}`),
+  ...ICON_NAMES.map((name) => `/static/icons/${name}.webp`),
+  ...SMALL_ICONS.map((name) => `/static/icons/small/${name}.webp`),
+  ...AVATARS.flatMap((name) => [408, 240, 120].map((w) => `/static/avatars-3d/${name}${w === 408 ? '' : `-${w}`}.webp`)),
+  '/static/avatars-3d/oryn_mouse.webp',
 ]
 
 const manifest: string[] = JSON.parse(readFileSync(join(STATIC_DIR, 'manifest.json'), 'utf8'))
 const fileOf = (path: string) => join(STATIC_DIR, path.replace(/^\/static\//, ''))
 
-const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-const JPEG_MAGIC = [0xff, 0xd8, 0xff]
-
-function startsWith(bytes: Buffer, magic: number[]): boolean {
-  return magic.every((byte, i) => bytes[i] === byte)
-}
-
-/** Width and height from the PNG header or the JPEG frame header. */
-function dimensions(bytes: Buffer): { width: number; height: number } | null {
-  if (startsWith(bytes, PNG_MAGIC)) return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
-  let at = 2
-  while (at + 9 < bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1]!
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
-    at += 2 + bytes.readUInt16BE(at + 2)
-  }
-  return null
-}
-
-/** Decodes the picture by drawing it, and gives the drawn pixels (premultiplied RGBA). */
-function decode(bytes: Buffer, mime: string, size: number): Buffer {
-  const href = `data:${mime};base64,${bytes.toString('base64')}`
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><image width="${size}" height="${size}" href="${href}"/></svg>`
-  return new Resvg(svg, { font: { loadSystemFonts: false }, logLevel: 'off' }).render().pixels
-}
+/** Pictures and the largest size (CSS pixels) a screen draws them at. */
+const DRAWN: [string, number][] = [
+  ['/static/icons/bell.webp', 72], // a state screen's picture
+  ['/static/icons/chick.webp', 96], // the empty training list
+  ['/static/icons/small/bell.webp', 40], // the home's entries
+  ['/static/icons/small/rice.webp', 40], // the favicon
+  ['/static/icons/chevR.webp', 32], // a row's glyph
+  ['/static/icons/tab-home-on.webp', 24], // the tab bar
+  ['/static/avatars-3d/tech.webp', 136], // a service's detail
+  ['/static/avatars-3d/oryn_mouse.webp', 44], // the assistant's chat header
+]
 
 describe('static pictures', () => {
   it('lists exactly the pictures the app names', () => {
@@ -64,32 +55,36 @@ describe('static pictures', () => {
     expect(new Set(manifest).size).toBe(manifest.length)
   })
 
-  it('leaves the gentle companion set without a picture, so its drawn placeholder shows', () => {
-    expect(existsSync(fileOf('/static/avatars-3d/healer.png'))).toBe(false)
+  it.each(DRAWN)('makes %s for %s CSS pixels at the pixel ratio of 3', async (path, px) => {
+    const { width } = await sharp(readFileSync(fileOf(path))).metadata()
+    expect(width).toBeGreaterThanOrEqual(px * PIXEL_RATIO)
+    expect(width).toBeLessThan(px * PIXEL_RATIO * 1.1)
   })
 
-  it.each(manifest)('%s is a square picture of its named type that decodes', (path) => {
+  it('leaves the gentle companion set without a picture, so its drawn placeholder shows', () => {
+    expect(existsSync(fileOf('/static/avatars-3d/healer.webp'))).toBe(false)
+  })
+
+  it.each(manifest)('%s is a square WebP at its drawn size that decodes', async (path) => {
     const file = fileOf(path)
     expect(existsSync(file)).toBe(true)
     const bytes = readFileSync(file)
-    const isJpeg = path.endsWith('.jpg')
-    expect(startsWith(bytes, isJpeg ? JPEG_MAGIC : PNG_MAGIC)).toBe(true)
-    if (isJpeg) expect(bytes.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]))
+    expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP'])
 
-    const size = dimensions(bytes)
-    expect(size).not.toBeNull()
-    expect(size!.width).toBe(size!.height)
-    expect(size!.width).toBeGreaterThanOrEqual(96)
-
-    const pixels = decode(bytes, isJpeg ? 'image/jpeg' : 'image/png', 48)
+    const { data, info } = await sharp(bytes).ensureAlpha().resize(48, 48).raw().toBuffer({ resolveWithObject: true })
+    const meta = await sharp(bytes).metadata()
+    expect(meta.format).toBe('webp')
+    expect(meta.width).toBe(meta.height)
+    expect(meta.width).toBeGreaterThanOrEqual(72)
+    expect(info.channels).toBe(4)
     let drawn = 0
-    for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) drawn++
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) drawn++
     expect(drawn).toBeGreaterThan(48 * 48 * 0.05)
     if (path.startsWith('/static/avatars-3d/')) {
       expect(drawn).toBe(48 * 48)
-      // A cut-off file decodes to a flat grey lower part.
+      // A cut-off file decodes to a flat lower part.
       const lowerColours = new Set<number>()
-      for (let i = 40 * 48 * 4; i < pixels.length; i += 4) lowerColours.add(pixels.readUInt32BE(i))
+      for (let i = 40 * 48 * 4; i < data.length; i += 4) lowerColours.add(data.readUInt32BE(i))
       expect(lowerColours.size).toBeGreaterThan(20)
     }
   })

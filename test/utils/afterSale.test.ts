@@ -30,10 +30,10 @@ describe('momentText', () => {
 
 describe('the page\'s order and its picture', () => {
   it.each([
-    ['ppt', '/static/icons/chart.png'],
-    ['writing', '/static/icons/write.png'],
-    ['video', '/static/icons/spark.png'],
-    [undefined, '/static/icons/spark.png'],
+    ['ppt', '/static/icons/chart.webp'],
+    ['writing', '/static/icons/write.webp'],
+    ['video', '/static/icons/spark.webp'],
+    [undefined, '/static/icons/spark.webp'],
   ])('track %s shows %s', (track, icon) => {
     expect(coverIcon(track)).toBe(icon)
   })

@@ -25,7 +25,7 @@ export const SCROLL_DELAY_MS = 100
 export const HISTORY_LIMIT = 20
 export const NAME_MAX = 20
 export const DESC_MAX = 40
-export const DISLIKE_ICON = '/static/icons/dislike.png'
+export const DISLIKE_ICON = '/static/icons/dislike.webp'
 
 export const TEACH_OPTIONS: readonly { value: string; labelKey: string }[] = Object.freeze([
   { value: '更口语化', labelKey: 'ag.fixCasual' },

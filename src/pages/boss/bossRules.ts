@@ -2,7 +2,7 @@
 import { isDayJob } from '@/core/dayJobs'
 import type { NeedRecord } from '@/core/needStore'
 
-export const BOSS_PICTURE = '/static/avatars-3d/business.png'
+export const BOSS_PICTURE = '/static/avatars-3d/business-240.webp'
 
 export const STEP_KEYS = ['boss.step1', 'boss.step2', 'boss.step3', 'boss.step4'] as const
 

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { kit } from '@/kit'
 import { navigateTo, reLaunch, switchTab } from '@/kit/pages'
 import { getIdentity, homePathOf, ROLE_PAGE, syncIdentity, type Identity } from '@/core/identity'
-import { hasUnread, UNREAD_EVENT } from '@/core/imUtil'
+import { hasUnread, UNREAD_EVENT } from '@/core/unread'
 import { serverApi } from '@/core/serverApi'
 import { hideKitTabBar } from '@/core/theme'
 import { PAGE } from '@/routes'
@@ -16,6 +16,11 @@ export const SPLASH_MS = 2600
 export const SPLASH_WORD = 'HELANYID'
 /** The portal strip is a fixed setting of the app; it stays off. */
 export const HOME_PORTAL_ENABLED = false
+/** The home draws these at 26–40 px: their small copies (the same pictures as the state screens'). */
+export const HOME_ICON_BELL = '/static/icons/small/bell.webp'
+export const HOME_ICON_BOARD = '/static/icons/small/board.webp'
+export const HOME_ICON_ROBOT = '/static/icons/small/robot.webp'
+export const HOME_ICON_SHIELD = '/static/icons/small/shield.webp'
 
 export interface PortalTile {
   code: string

@@ -28,7 +28,7 @@ export const RESET_OK_TOAST_MS = 2200
 export const DEV_TRANSPORT_MESSAGE_MAX = 120
 
 /** The app's picture above the form. */
-export const APP_PICTURE = '/static/icons/rice.png'
+export const APP_PICTURE = '/static/icons/rice.webp'
 
 export { PRIVACY_POLICY_PAGE, USER_AGREEMENT_PAGE } from '@/pages/agreement/agreementRoutes'
 export const HOME_TAB_PAGE = PAGE.home

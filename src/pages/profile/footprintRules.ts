@@ -8,9 +8,9 @@ export const NEED_DETAIL_PAGE = PAGE.needDetail
 export const SERVICE_DETAIL_PAGE = PAGE.serviceDetail
 export const PROFILE_TAB = PAGE.profile
 export const HOME_TAB = PAGE.home
-export const EMPTY_ICON = '/static/icons/clock.png'
-const NEED_ICON = '/static/icons/board.png'
-const SERVICE_ICON = '/static/icons/grid.png'
+export const EMPTY_ICON = '/static/icons/clock.webp'
+const NEED_ICON = '/static/icons/board.webp'
+const SERVICE_ICON = '/static/icons/grid.webp'
 
 const MINUTE = 60_000
 const HOUR = 3_600_000

@@ -88,16 +88,16 @@ export interface QuickItem {
 }
 
 export const QUICK_ITEMS: readonly QuickItem[] = Object.freeze([
-  { key: 'orders', icon: 'orders.png', labelKey: 'profile.myOrders', target: ORDERS_PAGE },
-  { key: 'cwallet', icon: 'money.png', labelKey: 'profile.crowdWallet', target: '/pagesSub/wallet/crowd' },
-  { key: 'wallet', icon: 'wallet.png', labelKey: 'profile.myWallet', target: WALLET_PAGE },
-  { key: 'vip', icon: 'crown.png', labelKey: 'profile.membership', target: MEMBERSHIP_PAGE },
-  { key: 'fp', icon: 'clock.png', labelKey: 'profile.footprints', target: FOOTPRINTS_PAGE },
-  { key: 'publish', icon: 'rocket.png', labelKey: 'profile.publishSvcNeed', target: '/pagesSub/publish/publish' },
-  { key: 'agent', icon: 'robot.png', labelKey: 'profile.myAvatars', target: AGENT_PAGE },
-  { key: 'income', icon: 'trend.png', labelKey: 'profile.myIncome', target: '/pagesSub/wallet/income' },
-  { key: 'credit', icon: 'chart.png', labelKey: 'credit.title', target: '/pagesSub/credit/credit' },
-  { key: 'cert', icon: 'shield.png', labelKey: 'profile.realName', target: '/pagesSub/cert/cert' },
+  { key: 'orders', icon: 'orders.webp', labelKey: 'profile.myOrders', target: ORDERS_PAGE },
+  { key: 'cwallet', icon: 'money.webp', labelKey: 'profile.crowdWallet', target: '/pagesSub/wallet/crowd' },
+  { key: 'wallet', icon: 'wallet.webp', labelKey: 'profile.myWallet', target: WALLET_PAGE },
+  { key: 'vip', icon: 'crown.webp', labelKey: 'profile.membership', target: MEMBERSHIP_PAGE },
+  { key: 'fp', icon: 'clock.webp', labelKey: 'profile.footprints', target: FOOTPRINTS_PAGE },
+  { key: 'publish', icon: 'rocket.webp', labelKey: 'profile.publishSvcNeed', target: '/pagesSub/publish/publish' },
+  { key: 'agent', icon: 'robot.webp', labelKey: 'profile.myAvatars', target: AGENT_PAGE },
+  { key: 'income', icon: 'trend.webp', labelKey: 'profile.myIncome', target: '/pagesSub/wallet/income' },
+  { key: 'credit', icon: 'chart.webp', labelKey: 'credit.title', target: '/pagesSub/credit/credit' },
+  { key: 'cert', icon: 'shield.webp', labelKey: 'profile.realName', target: '/pagesSub/cert/cert' },
 ])
 
 /** The badge of a quick action: the footprint count, the verification status, else none. */
@@ -117,17 +117,17 @@ export interface MenuItem {
 }
 
 export const CONTENT_MENU: readonly MenuItem[] = Object.freeze([
-  { key: 'favorites', icon: 'star.png', labelKey: 'profile.myFavorites' },
-  { key: 'training', icon: 'spark.png', labelKey: 'profile.trainingCenter', target: '/pagesSub/training-center/training-center' },
-  { key: 'skills', icon: 'puzzle.png', labelKey: 'profile.skillPacks', target: '/pagesSub/skill-packs/skill-packs' },
-  { key: 'forum', icon: 'chat.png', labelKey: 'forum.title', target: '/pages/forum/forum' },
-  { key: 'course', icon: 'books.png', labelKey: 'course.title', target: '/pages/course/course' },
-  { key: 'crowd', icon: 'shield.png', labelKey: 'profile.crowdEnter', hintKey: 'enter.sub', target: '/pagesSub/crowd/crowd-enter' },
+  { key: 'favorites', icon: 'star.webp', labelKey: 'profile.myFavorites' },
+  { key: 'training', icon: 'spark.webp', labelKey: 'profile.trainingCenter', target: '/pagesSub/training-center/training-center' },
+  { key: 'skills', icon: 'puzzle.webp', labelKey: 'profile.skillPacks', target: '/pagesSub/skill-packs/skill-packs' },
+  { key: 'forum', icon: 'chat.webp', labelKey: 'forum.title', target: '/pages/forum/forum' },
+  { key: 'course', icon: 'books.webp', labelKey: 'course.title', target: '/pages/course/course' },
+  { key: 'crowd', icon: 'shield.webp', labelKey: 'profile.crowdEnter', hintKey: 'enter.sub', target: '/pagesSub/crowd/crowd-enter' },
 ])
 
 export const HELP_MENU: readonly MenuItem[] = Object.freeze([
-  { key: 'help', icon: 'question.png', labelKey: 'profile.helpSupport' },
-  { key: 'rules', icon: 'scroll.png', labelKey: 'profile.platformRules' },
+  { key: 'help', icon: 'question.webp', labelKey: 'profile.helpSupport' },
+  { key: 'rules', icon: 'scroll.webp', labelKey: 'profile.platformRules' },
 ])
 
 export interface AgentTile {

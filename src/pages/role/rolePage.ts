@@ -31,8 +31,8 @@ export interface RoleOption {
 }
 
 export const ROLE_OPTIONS: readonly RoleOption[] = [
-  { key: 'boss', picture: '/static/avatars-3d/business.png', titleKey: 'role.bossTitle', descKey: 'role.bossDesc', tipKeys: ['role.bossTip1', 'role.bossTip2'] },
-  { key: 'worker', picture: '/static/avatars-3d/trendy.png', titleKey: 'role.workerTitle', descKey: 'role.workerDesc', tipKeys: ['role.workerTip1', 'role.workerTip2'] },
+  { key: 'boss', picture: '/static/avatars-3d/business-240.webp', titleKey: 'role.bossTitle', descKey: 'role.bossDesc', tipKeys: ['role.bossTip1', 'role.bossTip2'] },
+  { key: 'worker', picture: '/static/avatars-3d/trendy-240.webp', titleKey: 'role.workerTitle', descKey: 'role.workerDesc', tipKeys: ['role.workerTip1', 'role.workerTip2'] },
 ]
 
 export type ChooseResult =

@@ -62,10 +62,12 @@ export interface DetailState {
   cardProbeId: string
   avBroken: boolean
   /**
-   * The blocks below the head (terms, introduction, tiers, pledges) are drawn: a frame after the
-   * page opens, so the push draws its first frame with the cover, head and publisher alone.
+   * The publisher card and the blocks below it (terms, introduction) are drawn: a frame after the
+   * page opens, so the push draws its first frame with the cover and the head alone.
    */
   fullDraw: boolean
+  /** The tiers, the pledges and the owner's note are drawn too: a frame after the blocks above. */
+  tailDraw: boolean
 }
 
 type LocalService = Record<string, unknown>
@@ -99,6 +101,7 @@ export function createServiceDetailPage() {
     cardProbeId: '',
     avBroken: false,
     fullDraw: false,
+    tailDraw: false,
   })
   const { loadCard, loadCardFallback } = createCardLoader(state)
   let loadSeq = 0
@@ -195,11 +198,17 @@ export function createServiceDetailPage() {
   }
 
   let cancelFullDraw: () => void = () => undefined
-  /** Resolves once the first frame is drawn; the rest of the page and its side reads follow it. */
+  /**
+   * Resolves once the first frame is drawn; the rest of the page and its side reads follow it,
+   * in two frames, so that no one task draws it all.
+   */
   const firstFrame = () =>
     new Promise<void>((resolve) => {
       cancelFullDraw = afterNextFrame(() => {
         state.fullDraw = true
+        cancelFullDraw = afterNextFrame(() => {
+          state.tailDraw = true
+        })
         resolve()
       })
     })

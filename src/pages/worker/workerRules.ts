@@ -3,7 +3,7 @@
 import { isDayJob } from '@/core/dayJobs'
 import type { NeedRecord, NeedRowResult } from '@/core/needStore'
 
-export const WORKER_PICTURE = '/static/avatars-3d/trendy.png'
+export const WORKER_PICTURE = '/static/avatars-3d/trendy-240.webp'
 
 export type FilterKey = 'all' | 'near' | 'high'
 

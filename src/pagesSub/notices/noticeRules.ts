@@ -7,7 +7,7 @@ import { failText, maskMobiles, textOf } from '@/core/chatText'
 import { PAGE } from '@/routes'
 
 export const NOTICE_PAGE_SIZE = 20
-export const UNAVAILABLE_ICON = '/static/icons/tools.png'
+export const UNAVAILABLE_ICON = '/static/icons/tools.webp'
 export const MESSAGES_TAB = PAGE.messages
 export const CHAT_ROUTE = PAGE.chat
 export const LOGIN_ROUTE = PAGE.login

@@ -129,7 +129,7 @@ describe('the course player', () => {
 
     const other = createCoursePlayerPage()
     await other.open({ id: 'cs-3' })
-    expect(other.state.ad).toMatchObject({ id: 'ad-3', material: '/static/icons/rocket.png', skipable: false })
+    expect(other.state.ad).toMatchObject({ id: 'ad-3', material: '/static/icons/rocket.webp', skipable: false })
     other.onAdClick()
     other.onAdClick()
     expect(other.state.ad).toBeNull()

@@ -158,8 +158,8 @@ describe('the list page', () => {
   })
 
   it.each([
-    ['guest', () => ownerStore.remove('pluv_api_token'), '/static/icons/lock.png', '登录'],
-    ['unconfigured', () => setEndpointsForTests({ primary: '', relay: '' }), '/static/icons/plug.png', '服务端地址'],
+    ['guest', () => ownerStore.remove('pluv_api_token'), '/static/icons/lock.webp', '登录'],
+    ['unconfigured', () => setEndpointsForTests({ primary: '', relay: '' }), '/static/icons/plug.webp', '服务端地址'],
   ])('shows the %s failure with its icon and second line', async (kind, arrange, icon, subPart) => {
     signInSample(api, 'u1')
     arrange()

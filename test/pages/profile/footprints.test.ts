@@ -51,9 +51,9 @@ describe('entries', () => {
   })
 
   it.each([
-    ['need', '', '/static/icons/board.png', true],
-    ['service', '', '/static/icons/grid.png', true],
-    ['service', 'javascript:alert(1)', '/static/icons/grid.png', true],
+    ['need', '', '/static/icons/board.webp', true],
+    ['service', '', '/static/icons/grid.webp', true],
+    ['service', 'javascript:alert(1)', '/static/icons/grid.webp', true],
     ['service', 'https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg', false],
     ['need', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA', false],
   ] as const)('a %s with cover %j draws %s', (type, cover, src, placeholder) => {

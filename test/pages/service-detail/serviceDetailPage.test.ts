@@ -76,10 +76,14 @@ describe('finding the service', () => {
       expect(api.calls().filter((c) => /publisher|\/me|\/vip/.test(c))).toEqual([])
       frame!()
       await loading
+      // The tiers and pledges follow a frame later still.
+      expect([page.state.fullDraw, page.state.tailDraw]).toEqual([true, false])
+      frame!()
+      await new Promise((r) => setTimeout(r, 0))
     } finally {
       held.mockRestore()
     }
-    expect(page.state.fullDraw).toBe(true)
+    expect([page.state.fullDraw, page.state.tailDraw]).toEqual([true, true])
     expect(api.calls()).toEqual(expect.arrayContaining([expect.stringContaining('/s4/publisher'), expect.stringContaining('/vip/subscription')]))
     expect(listFootprints()[0]).toMatchObject({ id: 's4' })
   })
@@ -88,7 +92,7 @@ describe('finding the service', () => {
     void page.load({ id: 's4' })
     page.unload()
     await new Promise((r) => setTimeout(r, 60))
-    expect(page.state.fullDraw).toBe(false)
+    expect([page.state.fullDraw, page.state.tailDraw]).toEqual([false, false])
   })
 
   it('finds a service of the owner\'s own list before asking the server', async () => {

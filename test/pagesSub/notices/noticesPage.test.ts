@@ -34,8 +34,8 @@ describe('rows and answers', () => {
 
   it('shows an untitled notice of an unknown kind as a plain notification, numbers masked', () => {
     const row = buildRow({ id: 7, kind: 'promo', body: '客服 13800001234' }, 0)
-    expect(row).toMatchObject({ id: '7', title: '通知', kindLabel: '通知', emojiPath: '/static/icons/bell.png', body: '客服 ****' })
-    expect(buildRow({ kind: 'refund' }, 4)).toMatchObject({ id: 'row-4', serverId: '', emojiPath: '/static/icons/refund.png' })
+    expect(row).toMatchObject({ id: '7', title: '通知', kindLabel: '通知', emojiPath: '/static/icons/bell.webp', body: '客服 ****' })
+    expect(buildRow({ kind: 'refund' }, 4)).toMatchObject({ id: 'row-4', serverId: '', emojiPath: '/static/icons/refund.webp' })
   })
 
   it.each([

@@ -133,7 +133,7 @@ export function seedCourses(db: Db): void {
     lecturerIntro: '做了八年咨询汇报，服务过 60 多家企业。',
     summary: '结论先行、依据分层、行动收尾：十分钟学会让老板一眼看懂的汇报。',
     tags: ['入门', '汇报'],
-    cover: '/static/icons/ppt.png',
+    cover: '/static/icons/ppt.webp',
     videoUrl: 'media:intro.wav',
     category: 'PPT 设计',
     durationSec: 600,
@@ -156,12 +156,12 @@ export function seedCourses(db: Db): void {
     lecturer: '',
     summary: '把你的写作样本喂给智能体，让它按你的口吻交付。',
     tags: [],
-    cover: '/static/icons/robot.png',
+    cover: '/static/icons/robot.webp',
     videoUrl: 'media:intro.wav',
     category: 'AI 工具',
     durationSec: 900,
   })
   put(COURSE_ADS, { id: 'ad-1', courseId: 'cs-1', placement: 'pre', duration: 5, material: '', title: '禾岚易达 · 会员限时八折', skipable: true, targetUrl: 'https://brelto.example/vip' })
   put(COURSE_ADS, { id: 'ad-2', courseId: 'cs-1', placement: 'pre', duration: 30, material: '', title: '第二条广告', skipable: false, targetUrl: '' })
-  put(COURSE_ADS, { id: 'ad-3', courseId: 'cs-3', placement: 'pre', duration: 8, material: '/static/icons/rocket.png', title: '技能包上新', skipable: false, targetUrl: 'javascript:alert(1)' })
+  put(COURSE_ADS, { id: 'ad-3', courseId: 'cs-3', placement: 'pre', duration: 8, material: '/static/icons/rocket.webp', title: '技能包上新', skipable: false, targetUrl: 'javascript:alert(1)' })
 }
