@@ -32,6 +32,7 @@ export const PAGE = {
   arbitration: '/pagesSub/arbitration/arbitration',
   bossHome: '/pages/boss/index',
   cert: '/pagesSub/cert/cert',
+  certPersonal: '/pagesSub/cert/personal',
   chat: '/pages/messages/chat',
   checkout: '/pages/checkout/checkout',
   course: '/pages/course/course',

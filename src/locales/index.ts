@@ -53,6 +53,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/forum/detail': ['forum', 'portal', 'messages'],
   'pages/course/course': ['course', 'portal'],
   'pages/course/play': ['course', 'portal'],
+  'pagesSub/wallet/crowd': ['cwallet'],
 }
 
 /**

@@ -8,6 +8,7 @@ import { registerAuth, seedAuth } from './auth'
 import { registerCert, seedCert } from './cert'
 import { registerCourses, seedCourses } from './courses'
 import { registerCredit } from './credit'
+import { registerCrowdWallet, seedCrowdWallet } from './crowdWallet'
 import { registerExports, seedExports } from './exports'
 import { registerForum, seedForum } from './forum'
 import { registerHealth } from './health'
@@ -53,6 +54,7 @@ const FAMILIES: Family[] = [
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },
+  { register: registerCrowdWallet, seed: seedCrowdWallet },
   { register: registerPortal, seed: seedPortal },
   { register: registerForum, seed: seedForum },
   { register: registerCourses, seed: seedCourses },
