@@ -55,7 +55,8 @@ export function createPayment(db: Db, uid: string, kind: PaymentKind, ref: strin
   return { outTradeNo, params }
 }
 
-const JSAPI_SIGNED = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType'] as const
+// The fields the JSAPI form hands the cashier, and so the ones its report carries back.
+const JSAPI_SIGNED = ['timeStamp', 'nonceStr', 'package', 'signType'] as const
 const JSAPI_PACKAGE = 'prepay_id='
 
 function jsapiSignOf(db: Db, params: Row): string {
@@ -67,7 +68,6 @@ function jsapiSignOf(db: Db, params: Row): string {
 export function createJsapiPayment(db: Db, uid: string, kind: PaymentKind, ref: string, amountCents: number): Row {
   const prepayid = 'wx' + randomBytes(12).toString('hex')
   const params: Row = {
-    appId: SANDBOX_APPID,
     timeStamp: String(Math.floor(Date.now() / 1000)),
     nonceStr: randomBytes(8).toString('hex'),
     package: JSAPI_PACKAGE + prepayid,
