@@ -54,6 +54,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/course/course': ['course', 'portal'],
   'pages/course/play': ['course', 'portal'],
   'pagesSub/wallet/crowd': ['cwallet'],
+  'pagesSub/publish/publish': ['pub', 'crowd'],
 }
 
 /**
