@@ -55,6 +55,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/course/play': ['course', 'portal'],
   'pagesSub/wallet/crowd': ['cwallet'],
   'pagesSub/publish/publish': ['pub', 'crowd'],
+  'pagesSub/credit/credit': ['credit', 'portal'],
 }
 
 /**

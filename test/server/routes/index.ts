@@ -7,7 +7,7 @@ import { registerAgents, seedAgents } from './agents'
 import { registerAuth, seedAuth } from './auth'
 import { registerCert, seedCert } from './cert'
 import { registerCourses, seedCourses } from './courses'
-import { registerCredit } from './credit'
+import { registerCredit, seedCredit } from './credit'
 import { registerCrowdWallet, seedCrowdWallet } from './crowdWallet'
 import { registerExports, seedExports } from './exports'
 import { registerForum, seedForum } from './forum'
@@ -42,7 +42,7 @@ const FAMILIES: Family[] = [
   { register: registerExports, seed: seedExports },
   { register: registerMessages, seed: seedMessages },
   { register: registerCert, seed: seedCert },
-  { register: registerCredit },
+  { register: registerCredit, seed: seedCredit },
   { register: registerAgents, seed: seedAgents },
   { register: registerSkillPacks, seed: seedSkillPacks },
   { register: registerTraining, seed: seedTraining },
