@@ -1,13 +1,21 @@
 // What the credit page does: read the caller's credit record, then its history; file an
 // appeal of one of three types with a reason of at least 5 characters.
 import { computed, reactive } from 'vue'
+import { kit } from '@/kit'
 import { getCurrentPages, navigateBack, switchTab } from '@/kit/pages'
 import { isRecord, textOf } from '@/core/apiCore'
-import { showToast as toast } from '@/core/chatText'
 import { creditAppeal, creditLogs, creditMine } from '@/core/creditApi'
 import { translate } from '@/core/i18n'
 import { PAGE } from '@/routes'
 import { APPEAL_MIN, creditLevel, logLines, missingLine, type CreditLogLine } from './creditRules'
+
+function toast(title: string): void {
+  try {
+    kit.ui.toast({ title, icon: 'none' })
+  } catch {
+    // no toasts on this runtime
+  }
+}
 
 // A failure without the server's words says what happened rather than the reason's code.
 const failText = (r: { message?: unknown; reason?: unknown; code?: unknown }) =>
