@@ -56,6 +56,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/wallet/crowd': ['cwallet'],
   'pagesSub/publish/publish': ['pub', 'crowd'],
   'pagesSub/credit/credit': ['credit', 'portal'],
+  'pagesSub/crowd/crowd-enter': ['enter', 'pay', 'wallet', 'member', 'walletapi'],
 }
 
 /**

@@ -31,3 +31,16 @@ export function prepayTopup(cents: number, key: string): Promise<ApiAnswer> {
 export function rechargeStatus(rid: string): Promise<ApiAnswer> {
   return apiGet('/pay/recharge/status', { rid })
 }
+
+/** The caller's business entry, its fee and the platform's licence. */
+export function entryStatus(): Promise<ApiAnswer> {
+  return apiGet('/enterprise/entry/status')
+}
+
+export function entryPrepay(): Promise<ApiAnswer> {
+  return apiPost('/enterprise/entry/prepay', { platform: 'app' })
+}
+
+export function entryQuery(outTradeNo: string): Promise<ApiAnswer> {
+  return apiGet('/enterprise/entry/query', { out_trade_no: outTradeNo })
+}

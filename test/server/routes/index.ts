@@ -9,6 +9,7 @@ import { registerCert, seedCert } from './cert'
 import { registerCourses, seedCourses } from './courses'
 import { registerCredit, seedCredit } from './credit'
 import { registerCrowdWallet, seedCrowdWallet } from './crowdWallet'
+import { registerEnterprise } from './enterprise'
 import { registerExports, seedExports } from './exports'
 import { registerForum, seedForum } from './forum'
 import { registerHealth } from './health'
@@ -55,6 +56,7 @@ const FAMILIES: Family[] = [
   { register: registerVip, seed: seedVip },
   { register: registerPay },
   { register: registerCrowdWallet, seed: seedCrowdWallet },
+  { register: registerEnterprise },
   { register: registerPortal, seed: seedPortal },
   { register: registerForum, seed: seedForum },
   { register: registerCourses, seed: seedCourses },

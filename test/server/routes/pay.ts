@@ -14,12 +14,13 @@ import { BUY_ORDERS, cashOf, orderCovered, priceOf, startPaidOrder } from './ord
 import { creditRecharge, orderPointsEntry, refundOrderPoints } from './ledger'
 import { activateMembership } from './vip'
 import { CASH_TOPUPS, creditCashTopup } from './crowdLedger'
+import { activateEntry } from './entryState'
 
 export const PAYMENTS = 'payments'
 export const RECHARGES = 'recharges'
 export const SANDBOX_APPID = 'wx-sandbox'
 
-export type PaymentKind = 'order' | 'vip' | 'recharge' | 'cash_topup'
+export type PaymentKind = 'order' | 'vip' | 'recharge' | 'cash_topup' | 'entry'
 type Row = Record<string, unknown>
 
 function signingKey(db: Db): string {
@@ -137,6 +138,7 @@ function settlePayment(db: Db, payment: Row, outcome: string): Row {
   if (!paid) return next
   if (payment.kind === 'vip') activateMembership(db, textOf(payment.ref))
   if (payment.kind === 'cash_topup') creditCashTopup(db, textOf(payment.ref), textOf(next.transaction_id))
+  if (payment.kind === 'entry') activateEntry(db, textOf(payment.uid))
   if (payment.kind === 'recharge') {
     const r = db.table(RECHARGES).get(textOf(payment.ref))
     if (r && r.pay_status !== 'paid') {
