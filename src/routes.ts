@@ -175,6 +175,7 @@ const UP: Record<string, string> = {
   'pages/needs/need-detail': 'pages/needs/needs',
   'pagesSub/jobs/my-jobs': 'pages/boss/index',
   'pagesSub/credit/credit': 'pages/profile/profile',
+  'pagesSub/crowd/crowd-enter': 'pages/profile/profile',
   'pagesSub/publish/service-publish': 'pagesSub/publish/publish',
   'pagesSub/notices/notices': 'pages/messages/messages',
   'pagesSub/skill-packs/skill-packs': 'pages/profile/profile',
