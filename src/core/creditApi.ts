@@ -1,7 +1,7 @@
 // The signed-in user's credit as the server keeps it (GET "/credit/mine"). The app computes
 // nothing about credit itself.
 import { isRecord } from './apiCore'
-import { apiGet, normalizeResult } from './request'
+import { apiGet, apiPost, normalizePage, normalizeResult } from './request'
 
 export const CREDIT_MINE_PATH = '/credit/mine'
 
@@ -18,3 +18,11 @@ export async function creditScore(): Promise<number | null> {
     return null
   }
 }
+
+export const CREDIT_LOGS_PATH = '/credit/logs'
+export const CREDIT_APPEAL_PATH = '/credit/appeal'
+export const CREDIT_LOG_SIZE = 50
+
+export const creditMine = () => apiGet(CREDIT_MINE_PATH).then(normalizeResult)
+export const creditLogs = () => apiGet(CREDIT_LOGS_PATH, { size: CREDIT_LOG_SIZE }).then(normalizePage)
+export const creditAppeal = (type: string, reason: string) => apiPost(CREDIT_APPEAL_PATH, { type, reason }).then(normalizeResult)

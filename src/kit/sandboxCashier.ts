@@ -75,7 +75,8 @@ export function openSandboxCashier(orderInfo: unknown, opts: SandboxCashierOptio
   const note = document.createElement('p')
   note.textContent = t.note
   const ref = document.createElement('code')
-  ref.textContent = `${t.order} ${String(info.prepayid ?? '')}`
+  // The app form names the payment by its prepay id, the JSAPI form inside its package.
+  ref.textContent = `${t.order} ${String(info.prepayid ?? info.package ?? '')}`
   const pay = button(t.pay, 'is-pay', 'data-kit-cashier-pay')
   const fail = button(t.fail, 'is-fail', 'data-kit-cashier-fail')
   const cancel = button(t.cancel, '', 'data-kit-cashier-cancel')

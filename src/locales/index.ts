@@ -64,6 +64,10 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/wallet/wallet': ['wallet', 'walletapi', 'member', 'pay', 'agent', 'order', 'brief', 'checkout', 'delivery'],
   'pagesSub/wallet/income': ['income', 'walletapi', 'wallet', 'agent', 'member', 'order', 'brief', 'checkout', 'delivery'],
   'pagesSub/wallet/membership': ['member', 'wallet', 'walletapi', 'pay', 'agent', 'order', 'brief', 'checkout', 'delivery'],
+  'pagesSub/wallet/crowd': ['cwallet'],
+  'pagesSub/publish/publish': ['pub', 'crowd'],
+  'pagesSub/credit/credit': ['credit', 'portal'],
+  'pagesSub/crowd/crowd-enter': ['enter', 'pay', 'wallet', 'member', 'walletapi'],
 }
 
 /**

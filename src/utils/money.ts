@@ -28,3 +28,29 @@ export function r2(yuan: number): number {
 export function centsTimes(cents: number, rate: number): number {
   return roundHalfUp(cents * rate)
 }
+
+export type TypedCents = { ok: true; cents: number } | { ok: false; reason: 'empty' | 'not_number' | 'too_precise' }
+
+/**
+ * A typed yuan amount as whole cents: digits with at most two decimals ("12", "12.5", "0.05").
+ * More decimals are refused, never rounded ("100.0005"); anything else is not a number.
+ */
+export function parseYuanCents(text: unknown): TypedCents {
+  const t = String(text ?? '').trim()
+  if (!t) return { ok: false, reason: 'empty' }
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(t)
+  if (!m || (!m[1] && !m[2])) return { ok: false, reason: 'not_number' }
+  const decimals = m[2] ?? ''
+  if (decimals.length > 2) return { ok: false, reason: 'too_precise' }
+  const cents = Number(m[1] || '0') * 100 + Number(decimals.padEnd(2, '0'))
+  return Number.isSafeInteger(cents) ? { ok: true, cents } : { ok: false, reason: 'not_number' }
+}
+
+/** Cents as yuan with two decimals ("12.50"). */
+export function centsText(cents: number): string {
+  if (!Number.isFinite(cents)) return '0.00'
+  const n = Math.round(cents)
+  const sign = n < 0 ? '-' : ''
+  const a = Math.abs(n)
+  return sign + Math.floor(a / 100) + '.' + String(a % 100).padStart(2, '0')
+}

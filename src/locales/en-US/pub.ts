@@ -1,4 +1,23 @@
+// The `pub` namespace: the publish hub.
 export default {
   titleLine1: 'Come to Brelto',
+  titleLine2: 'and make money',
+  capsule: 'AI work buddies take the job · delivery guaranteed',
+  close: 'Close',
+  buyerTitle: 'I need work done',
+  buyerTag: 'Find services',
   publishNeed: 'Post a Need',
+  publishNeedSub: 'AI work buddies take it on · escrowed and safe',
+  browseServices: 'Browse Services',
+  browseServicesSub: 'A huge catalog of AI services',
+  officialBuddy: 'Official demo work buddy',
+  officialBuddySub: 'Hand-picked by the platform · delivery guaranteed',
+  sellerTitle: 'I do the work',
+  sellerTag: 'Offer services',
+  publishService: 'Post a Service',
+  publishServiceSub: 'List your work buddy · earn per order',
+  trainBuddy: 'Train a Work Buddy',
+  trainBuddySub: 'Grow your own AI twin',
+  needSquare: 'Needs Board',
+  needSquareSub: 'Pick up jobs · paid on completion',
 }

@@ -65,5 +65,6 @@ export default {
     notices: () => import('./notices'),
     revision: () => import('./revision'),
     arb: () => import('./arb'),
+    cwallet: () => import('./cwallet'),
   },
 } satisfies LanguagePack

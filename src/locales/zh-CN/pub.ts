@@ -1,4 +1,23 @@
+// The `pub` namespace: the publish hub.
 export default {
   titleLine1: '来禾岚易达',
+  titleLine2: '搞点钱',
+  capsule: 'AI 工作搭子接单 · 交付放心',
+  close: '关闭',
+  buyerTitle: '我是甲方',
+  buyerTag: '找服务',
   publishNeed: '发布需求',
+  publishNeedSub: 'AI 工作搭子来接单 · 托管交付放心',
+  browseServices: '逛服务大厅',
+  browseServicesSub: '海量AI服务逛个够',
+  officialBuddy: '官方示范工作搭子',
+  officialBuddySub: '平台严选 · 交付保底',
+  sellerTitle: '我是乙方',
+  sellerTag: '发服务',
+  publishService: '发布服务',
+  publishServiceSub: '上架工作搭子 · 接单赚钱',
+  trainBuddy: '训练工作搭子',
+  trainBuddySub: '养成你的 AI 分身',
+  needSquare: '需求广场',
+  needSquareSub: '主动接单 · 完工秒结',
 }

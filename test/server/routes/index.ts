@@ -7,7 +7,9 @@ import { registerAgents, seedAgents } from './agents'
 import { registerAuth, seedAuth } from './auth'
 import { registerCert, seedCert } from './cert'
 import { registerCourses, seedCourses } from './courses'
-import { registerCredit } from './credit'
+import { registerCredit, seedCredit } from './credit'
+import { registerCrowdWallet, seedCrowdWallet } from './crowdWallet'
+import { registerEnterprise } from './enterprise'
 import { registerExports, seedExports } from './exports'
 import { registerForum, seedForum } from './forum'
 import { registerHealth } from './health'
@@ -41,7 +43,7 @@ const FAMILIES: Family[] = [
   { register: registerExports, seed: seedExports },
   { register: registerMessages, seed: seedMessages },
   { register: registerCert, seed: seedCert },
-  { register: registerCredit },
+  { register: registerCredit, seed: seedCredit },
   { register: registerAgents, seed: seedAgents },
   { register: registerSkillPacks, seed: seedSkillPacks },
   { register: registerTraining, seed: seedTraining },
@@ -53,6 +55,8 @@ const FAMILIES: Family[] = [
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },
+  { register: registerCrowdWallet, seed: seedCrowdWallet },
+  { register: registerEnterprise },
   { register: registerPortal, seed: seedPortal },
   { register: registerForum, seed: seedForum },
   { register: registerCourses, seed: seedCourses },

@@ -14,6 +14,8 @@ import { ownValue } from './bounds'
 import { BUY_ORDERS, cashOf, orderCovered, priceOf, startPaidOrder } from './orders'
 import { creditRecharge, orderPointsEntry, refundOrderPoints } from './ledger'
 import { activateMembership } from './vip'
+import { CASH_TOPUPS, creditCashTopup } from './crowdLedger'
+import { activateEntry } from './entryState'
 
 export const PAYMENTS = 'payments'
 export const RECHARGES = 'recharges'
@@ -31,7 +33,7 @@ export const RECHARGE_PACKS: Record<string, { amountCents: number; points: numbe
 export const CUSTOM_RECHARGE_CENTS = { min: 100, max: 200_000 }
 export const POINTS_PER_YUAN = 10
 
-export type PaymentKind = 'order' | 'vip' | 'recharge'
+export type PaymentKind = 'order' | 'vip' | 'recharge' | 'cash_topup' | 'entry'
 type Row = Record<string, unknown>
 
 function signingKey(db: Db): string {
@@ -65,6 +67,39 @@ export function createPayment(db: Db, uid: string, kind: PaymentKind, ref: strin
   params.sign = signOf(db, params)
   db.table(PAYMENTS).set(prepayid, { id: prepayid, uid, kind, ref, amountCents, outTradeNo, params, status: 'pending', createdTs: Date.now() })
   return { outTradeNo, params }
+}
+
+// The fields the JSAPI form hands the cashier, and so the ones its report carries back.
+const JSAPI_SIGNED = ['timeStamp', 'nonceStr', 'package', 'signType'] as const
+const JSAPI_PACKAGE = 'prepay_id='
+
+function jsapiSignOf(db: Db, params: Row): string {
+  const text = JSAPI_SIGNED.map((k) => `${k}=${textOf(params[k])}`).join('&')
+  return createHmac('sha256', signingKey(db)).update(text).digest('hex').toUpperCase()
+}
+
+/** Records a pending payment and answers the cashier's parameters in the JSAPI form. */
+export function createJsapiPayment(db: Db, uid: string, kind: PaymentKind, ref: string, amountCents: number): Row {
+  const prepayid = 'wx' + randomBytes(12).toString('hex')
+  const params: Row = {
+    timeStamp: String(Math.floor(Date.now() / 1000)),
+    nonceStr: randomBytes(8).toString('hex'),
+    package: JSAPI_PACKAGE + prepayid,
+    signType: 'HMAC-SHA256',
+  }
+  params.paySign = jsapiSignOf(db, params)
+  db.table(PAYMENTS).set(prepayid, { id: prepayid, uid, kind, ref, amountCents, outTradeNo: 'T' + Date.now() + randomBytes(3).toString('hex'), params, status: 'pending', createdTs: Date.now() })
+  return params
+}
+
+/** The payment a cashier's report names, in either form, when its signature is the one it was issued with. */
+function reportedPayment(db: Db, info: Row): Row | 'bad_sign' | null {
+  const pkg = textOf(info.package)
+  const jsapi = !textOf(info.prepayid) && pkg.startsWith(JSAPI_PACKAGE)
+  const payment = db.table(PAYMENTS).get(jsapi ? pkg.slice(JSAPI_PACKAGE.length) : textOf(info.prepayid))
+  if (!payment) return null
+  const signed = jsapi ? textOf(info.paySign) === jsapiSignOf(db, info) : textOf(info.sign) === signOf(db, info)
+  return signed ? payment : 'bad_sign'
 }
 
 /** The newest payment of a thing, or null. */
@@ -115,6 +150,8 @@ function settlePayment(db: Db, payment: Row, outcome: string): Row {
   if (payment.kind === 'order') settleOrderPayment(db, next, paid)
   if (!paid) return next
   if (payment.kind === 'vip') activateMembership(db, textOf(payment.ref))
+  if (payment.kind === 'cash_topup') creditCashTopup(db, textOf(payment.ref), textOf(next.transaction_id))
+  if (payment.kind === 'entry') activateEntry(db, textOf(payment.uid))
   if (payment.kind === 'recharge') {
     const r = db.table(RECHARGES).get(textOf(payment.ref))
     if (r && r.pay_status !== 'paid') {
@@ -216,9 +253,12 @@ export function registerPay(router: Router, db: Db, options: ApiServerOptions): 
   router.get(
     '/pay/recharge/status',
     authed(db, (ctx, user) => {
-      const r = db.table(RECHARGES).get(textOf(ctx.query.rid).trim())
+      const rid = textOf(ctx.query.rid).trim()
+      // A points recharge, or a top-up of the crowd cash balance.
+      const cash = !db.table(RECHARGES).has(rid) && db.table(CASH_TOPUPS).has(rid)
+      const r = db.table(cash ? CASH_TOPUPS : RECHARGES).get(rid)
       if (!r || textOf(r.uid) !== user.id) return fail(404, 'not_found', '充值单不存在')
-      const payment = latestPayment(db, 'recharge', textOf(r.id))
+      const payment = latestPayment(db, cash ? 'cash_topup' : 'recharge', textOf(r.id))
       const payStatus = r.pay_status === 'paid' ? 'paid' : textOf(payment?.status) || 'none'
       return ok({ pay_status: payStatus, points: Number(r.points ?? 0), amount_cents: Number(r.amount_cents ?? 0), transaction_id: textOf(r.transaction_id) })
     }),
@@ -230,9 +270,9 @@ export function registerPay(router: Router, db: Db, options: ApiServerOptions): 
     if (!options.dev) return fail(404, 'not_found', 'Not found')
     const b = bodyOf(ctx)
     const info = isRecord(b.orderInfo) ? b.orderInfo : {}
-    const payment = db.table(PAYMENTS).get(textOf(info.prepayid))
+    const payment = reportedPayment(db, info)
     if (!payment) return fail(404, 'not_found', '支付单不存在')
-    if (textOf(info.sign) !== signOf(db, info)) return fail(403, 'bad_sign', '签名不正确')
+    if (payment === 'bad_sign') return fail(403, 'bad_sign', '签名不正确')
     if (payment.status !== 'pending') return fail(409, 'settled', '支付单已结束', { status: payment.status })
     const outcome = ['paid', 'cancelled', 'failed'].includes(textOf(b.outcome)) ? textOf(b.outcome) : 'paid'
     const next = settlePayment(db, payment, outcome)
