@@ -5,7 +5,7 @@ import type { Router } from '../router'
 import { registerAfterSale, seedAfterSale } from './afterSale'
 import { registerAgents, seedAgents } from './agents'
 import { registerAuth, seedAuth } from './auth'
-import { registerCert } from './cert'
+import { registerCert, seedCert } from './cert'
 import { registerCourses, seedCourses } from './courses'
 import { registerCredit } from './credit'
 import { registerExports, seedExports } from './exports'
@@ -40,7 +40,7 @@ const FAMILIES: Family[] = [
   { register: registerNeeds, seed: seedNeeds },
   { register: registerExports, seed: seedExports },
   { register: registerMessages, seed: seedMessages },
-  { register: registerCert },
+  { register: registerCert, seed: seedCert },
   { register: registerCredit },
   { register: registerAgents, seed: seedAgents },
   { register: registerSkillPacks, seed: seedSkillPacks },
