@@ -53,6 +53,10 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/forum/detail': ['forum', 'portal', 'messages'],
   'pages/course/course': ['course', 'portal'],
   'pages/course/play': ['course', 'portal'],
+  'pagesSub/cert/cert': ['cert'],
+  'pagesSub/cert/personal': ['cert'],
+  'pagesSub/cert/enterprise': ['cert'],
+  'pagesSub/cert/result': ['cert'],
 }
 
 /**

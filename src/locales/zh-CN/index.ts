@@ -58,5 +58,6 @@ export default {
     notices: () => import('./notices'),
     revision: () => import('./revision'),
     arb: () => import('./arb'),
+    cert: () => import('./cert'),
   },
 } satisfies LanguagePack

@@ -242,7 +242,6 @@ export function registerCert(router: Router, db: Db): void {
       const status = textOf(current?.status) || 'none'
       if (status === 'frozen') return fail(403, 'cert_locked', '企业认证已冻结，请联系客服')
       if (status === 'revoked') return fail(403, 'cert_locked', '企业认证已注销，请联系客服')
-      if (status === 'pending') return fail(409, 'under_review', '资料复核中，请耐心等待')
       if (!hasConsent(user.id, 'enterprise')) return fail(409, 'consent_required', '请先阅读并同意认证协议')
       const kind = textOf(body.enterpriseKind)
       if (kind !== 'self' && kind !== 'hr') return fail(400, 'invalid', '企业类型不正确', { field: 'enterpriseKind' })

@@ -1,0 +1,69 @@
+// What the verification centre does: it reads the verification notice on every show and
+// offers, on each card, the one step the status allows.
+import { reactive } from 'vue'
+import { kit } from '@/kit'
+import { navigateTo } from '@/kit/pages'
+import { certNotice } from '@/core/certApi'
+import { enterpriseButton, personalButton, readNotice, type CardTap, type VerificationNotice } from '@/core/certRules'
+import { translate } from '@/core/i18n'
+import { textOf } from '@/core/loose'
+import { serverApi } from '@/core/serverApi'
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+export interface CertCentreState {
+  loading: boolean
+  errMsg: string
+  /** No token: the page asks the user to sign in instead of loading. */
+  guest: boolean
+  notice: VerificationNotice | null
+}
+
+export function toast(title: string): void {
+  try {
+    kit.ui.toast({ title, icon: 'none' })
+  } catch {
+    // a runtime without toasts shows nothing
+  }
+}
+
+/** Follows a card's tap: opens its page or shows its text. */
+export function followTap(tap: CardTap): void {
+  if (!tap) return
+  if ('open' in tap) void navigateTo(tap.open)
+  else toast(translate(tap.toast))
+}
+
+export function createCertCentre() {
+  const state = reactive<CertCentreState>({ loading: true, errMsg: '', guest: false, notice: null })
+  let seq = 0
+
+  async function load(): Promise<void> {
+    const mine = ++seq
+    state.loading = true
+    state.errMsg = ''
+    state.guest = !!serverApi.base() && !serverApi.token()
+    if (state.guest) {
+      state.loading = false
+      return
+    }
+    const r = await certNotice()
+    if (mine !== seq) return
+    if (r.ok === true) state.notice = readNotice(r)
+    else if (r.reason === 'offline') state.errMsg = translate('cert.offline')
+    else state.errMsg = textOf(r.message).trim() || translate('cert.loadFail')
+    // a token that was refused is gone now: sign in again
+    if (r.status === 401 && !serverApi.token()) state.guest = true
+    state.loading = false
+  }
+
+  return {
+    state,
+    load,
+    tapPersonal: () => followTap(personalButton(state.notice?.personal?.status).tap),
+    tapEnterprise: () => followTap(enterpriseButton(state.notice?.enterprise?.status).tap),
+    signIn: () => void navigateTo(LOGIN_PAGE),
+  }
+}
+
+export type CertCentre = ReturnType<typeof createCertCentre>
