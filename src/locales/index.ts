@@ -29,7 +29,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/service-detail/service-detail': ['sd', 'mk', 'agent01', 'member', 'nds', 'agent', 'brief', 'checkout', 'delivery', 'order', 'walletapi'],
   'pages/agent/agent': ['ag', 'mk', 'agent', 'member', 'profile'],
   'pagesSub/training/training': ['tr', 'trainingapi'],
-  'pagesSub/training-center/training-center': ['tc', 'spapi', 'trainingapi', 'member'],
+  'pagesSub/training-center/training-center': ['tc', 'spapi', 'trainingapi', 'member', 'profile'],
   'pagesSub/agent-chat/agent-chat': ['ac', 'trainingapi', 'spapi', 'member', 'ag', 'agent', 'chat', 'fp', 'mk'],
   'pages/profile/profile': ['profile', 'role', 'login', 'credit', 'forum', 'course', 'enter', 'agent', 'member'],
   'pages/profile/footprints': ['footprint'],
@@ -53,10 +53,10 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/forum/detail': ['forum', 'portal', 'messages'],
   'pages/course/course': ['course', 'portal'],
   'pages/course/play': ['course', 'portal'],
-  'pagesSub/cert/cert': ['cert'],
-  'pagesSub/cert/personal': ['cert'],
-  'pagesSub/cert/enterprise': ['cert'],
-  'pagesSub/cert/result': ['cert'],
+  'pagesSub/cert/cert': ['cert', 'profile', 'member'],
+  'pagesSub/cert/personal': ['cert', 'profile', 'member'],
+  'pagesSub/cert/enterprise': ['cert', 'profile', 'member'],
+  'pagesSub/cert/result': ['cert', 'profile', 'member'],
 }
 
 /**

@@ -7,7 +7,7 @@ import { kit } from '@/kit'
 import { decodeQueryValue, navigateBack, navigateTo } from '@/kit/pages'
 import type { PageQuery } from '@/kit/types'
 import { certPersonalStatus } from '@/core/certApi'
-import { CENTRE_PAGE } from '@/core/certRules'
+import { PAGE } from '@/routes'
 import { translate } from '@/core/i18n'
 import { AVATAR_SETS, materialsOf, normalizeSuits, suitKeyOf } from '@/core/growthModel'
 import { ownerStore } from '@/core/ownerStore'
@@ -453,7 +453,7 @@ export function createAgentPage() {
   async function doKyc(): Promise<void> {
     if (await personalVerified()) return markKycDone()
     kycAsked = true
-    await navigateTo(CENTRE_PAGE)
+    await navigateTo(PAGE.cert)
   }
 
   /** Back from the verification centre: a verification done there ticks the task. */

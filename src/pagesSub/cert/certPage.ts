@@ -27,6 +27,22 @@ export function toast(title: string): void {
   }
 }
 
+/** A text in the runtime's dialog with one button to close it. */
+export async function showInfo(title: string, content: string): Promise<void> {
+  try {
+    await kit.ui.modal({ title, content, showCancel: false, confirmText: translate('cert.gotIt') })
+  } catch {
+    // nothing to do once it closes
+  }
+}
+
+/** One of the two consent documents. */
+export function openCertDoc(doc: 'privacy' | 'realname'): Promise<void> {
+  return doc === 'privacy'
+    ? showInfo(translate('cert.privacyDocTitle'), translate('cert.privacyDoc'))
+    : showInfo(translate('cert.realnameDocTitle'), translate('cert.realnameDoc'))
+}
+
 /** Follows a card's tap: opens its page or shows its text. */
 export function followTap(tap: CardTap): void {
   if (!tap) return

@@ -11,7 +11,7 @@ import { translate } from '@/core/i18n'
 import { recordOf, textOf, trimmedText } from '@/core/loose'
 import { SUPPORT_EMAIL } from '@/config'
 import { emptySlot, photoFailText, pickCertPhoto, uploadSlot, type CertFileKind, type PhotoSlot } from '@/utils/certPhoto'
-import { toast } from './certPage'
+import { openCertDoc, showInfo, toast } from './certPage'
 
 export const NAME_MIN = 4
 export const NAME_MAX = 60
@@ -289,14 +289,6 @@ export function createEnterprisePage() {
     await pick('license')
   }
 
-  async function info(titleKey: string, content: string): Promise<void> {
-    try {
-      await kit.ui.modal({ title: translate(titleKey), content, showCancel: false, confirmText: translate('cert.gotIt') })
-    } catch {
-      // nothing to do once it closes
-    }
-  }
-
   return {
     state,
     kindLabel,
@@ -312,10 +304,9 @@ export function createEnterprisePage() {
     openSample,
     closeSample,
     sampleGo,
-    contact: () => info('cert.contactTitle', translate('cert.contactBody', { mail: SUPPORT_EMAIL })),
-    template: () => info('cert.templateTitle', translate('cert.templateBody')),
-    openDoc: (doc: 'privacy' | 'realname') =>
-      info(doc === 'privacy' ? 'cert.privacyDocTitle' : 'cert.realnameDocTitle', translate(doc === 'privacy' ? 'cert.privacyDoc' : 'cert.realnameDoc')),
+    contact: () => showInfo(translate('cert.contactTitle'), translate('cert.contactBody', { mail: SUPPORT_EMAIL })),
+    template: () => showInfo(translate('cert.templateTitle'), translate('cert.templateBody')),
+    openDoc: openCertDoc,
   }
 }
 

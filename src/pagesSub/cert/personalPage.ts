@@ -9,7 +9,7 @@ import { readNotice, recordConsent, remainingAttempts, DEFAULT_DAILY_LIMIT } fro
 import { translate } from '@/core/i18n'
 import { recordOf, textOf, trimmedText } from '@/core/loose'
 import { emptySlot, photoFailText, pickCertPhoto, uploadSlot, type PhotoSlot } from '@/utils/certPhoto'
-import { toast } from './certPage'
+import { openCertDoc, toast } from './certPage'
 
 /** How long the outcome's toast shows before the page closes. */
 export const LEAVE_DELAY_MS = 1200
@@ -102,19 +102,6 @@ export function createPersonalPage() {
     state.agreed = !state.agreed
   }
 
-  async function openDoc(doc: 'privacy' | 'realname'): Promise<void> {
-    try {
-      await kit.ui.modal({
-        title: translate(doc === 'privacy' ? 'cert.privacyDocTitle' : 'cert.realnameDocTitle'),
-        content: translate(doc === 'privacy' ? 'cert.privacyDoc' : 'cert.realnameDoc'),
-        confirmText: translate('cert.gotIt'),
-        showCancel: false,
-      })
-    } catch {
-      // nothing to do once it closes
-    }
-  }
-
   /** The checks before anything is sent; the retry uploads of a side that did not go up included. */
   async function ready(): Promise<boolean> {
     const { front, back } = state
@@ -177,7 +164,7 @@ export function createPersonalPage() {
     }
   }
 
-  return { state, load, pick, toggleAgree, openDoc, submit }
+  return { state, load, pick, toggleAgree, openDoc: openCertDoc, submit }
 }
 
 export type PersonalPage = ReturnType<typeof createPersonalPage>
