@@ -2,11 +2,11 @@
 // against the local API server: a sentence through the local model and through the local
 // rules when the model fails, a chip edit and a confirm, the manual fill, two pictures picked
 // (one of them no picture at all), and the panel in both languages and looks.
-import { deflateSync } from 'node:zlib'
 import { expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
+import { solidPng } from './pictures'
 
 const HARNESS = '/test/e2e/harness/index.html'
 const USER = { id: 'in-user', phone: '13600000071', name: '发需求的人', token: 'tk-intake-user' }
@@ -44,36 +44,6 @@ const confirmed = async (page: Page) => {
   return last ? (JSON.parse(last.slice('confirm:'.length)) as Record<string, unknown>) : null
 }
 
-/** A PNG of one colour, written by hand: signature, header, one deflated data chunk, end. */
-function solidPng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // RGB
-  const row = Buffer.alloc(1 + width * 3)
-  for (let x = 0; x < width; x++) row.set([0x6c, 0x4c, 0xf5], 1 + x * 3)
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
 
 browserSuite('intake panel and image preparation', ({ browser }) => {
   it('drafts a sentence through the local model, takes a chip edit and confirms it', async () => {

@@ -42,6 +42,8 @@ export function benefitGlyph(key: string): string {
 
 export interface EnterpriseResult {
   ok: boolean
+  /** Submitted and waiting for a review: neither passed nor refused. */
+  review: boolean
   message: string
   canPostMulti: boolean
   expireAt: string
@@ -96,7 +98,7 @@ export function createEnterprisePage() {
     submitting: false,
     uploadFailMsg: '',
     errMsg: '',
-    result: { ok: false, message: '', canPostMulti: false, expireAt: '' },
+    result: { ok: false, review: false, message: '', canPostMulti: false, expireAt: '' },
   })
 
   /** The label of a kind key: the notice's own list when it gave one, else the built-in one. */
@@ -123,7 +125,7 @@ export function createEnterprisePage() {
     state.letter.fileId = cert.authLetterFileId
     state.hr.fileId = cert.hrLicenseFileId
     if (cert.status === 'verified' || cert.status === 'expiring') {
-      state.result = { ok: true, message: translate('cert.alreadyVerified'), canPostMulti: cert.canPostMulti, expireAt: cert.expireAt }
+      state.result = { ok: true, review: false, message: translate('cert.alreadyVerified'), canPostMulti: cert.canPostMulti, expireAt: cert.expireAt }
       state.step = 2
     }
   }
@@ -241,6 +243,7 @@ export function createEnterprisePage() {
       const data = recordOf(r.data) ?? {}
       state.result = {
         ok: textOf(data.next) === 'done',
+        review: textOf(data.next) === 'review',
         message: trimmedText(data.message),
         canPostMulti: data.canPostMulti === true,
         expireAt: trimmedText(recordOf(data.cert)?.expireAt),
@@ -266,9 +269,9 @@ export function createEnterprisePage() {
     toast(translate('cert.hrUnlocked'))
   }
 
-  /** The result's button: close the page when passed, else back to the form. */
+  /** The result's button: close the page when passed or waiting for review, else back to the form. */
   function finish(): void {
-    if (state.result.ok) {
+    if (state.result.ok || state.result.review) {
       void navigateBack()
       return
     }

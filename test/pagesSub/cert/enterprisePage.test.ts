@@ -82,14 +82,19 @@ describe('submitting', () => {
     expect(page.state.result).toMatchObject({ ok: true, canPostMulti: false, expireAt: expect.stringMatching(/^\d{4}-/) })
   })
 
-  it('shows a submission held for review as not passed, and goes back to the form to edit it', async () => {
-    api.signIn()
+  it.each([
+    ['held for review', {}, { ok: false, review: true, message: '资料已提交，等待人工复核' }, 2],
+    ['refused', { certEnterpriseOutcome: 'fail' }, { ok: false, review: false, message: '校验未通过：公司全称与营业执照不一致' }, 1],
+  ])('shows a submission %s as such, and its button leads on', async (_what, fields, result, stepAfter) => {
+    api.signIn(fields)
     await ready('self')
     page.toggleAgree()
     await page.submit()
-    expect(page.state.result).toMatchObject({ ok: false, message: '资料已提交，等待人工复核' })
+    expect(page.state.result).toMatchObject(result)
     page.finish()
-    expect([page.state.step, page.state.enterpriseName]).toEqual([1, NAME])
+    // refused: back to the form with what was typed; waiting: the page closes
+    expect(page.state.step).toBe(stepAfter)
+    expect(page.state.enterpriseName).toBe(NAME)
   })
 
   it('unlocks multi-company posting with an HR licence once verified', async () => {
