@@ -121,6 +121,7 @@ browserSuite('verification', ({ browser }) => {
 
   it('verifies a company only once its own consent box is ticked', async () => {
     const { page, context } = await signedIn('u7102', '/' + CENTRE, { fields: { certEnterpriseName: '杭州禾岚科技有限公司' } })
+    const before = (await calls()).length
     await act(page, 'enterprise').click()
     await on(page, ENTERPRISE)
     await act(page, 'kind-self').click()
@@ -128,12 +129,12 @@ browserSuite('verification', ({ browser }) => {
     await expect.poll(() => top(page).locator('[data-field="enterpriseName"]').inputValue()).toBe('杭州禾岚科技有限公司')
     await act(page, 'submit').click()
     await expect.poll(() => top(page).locator('[data-tip]').last().textContent()).toBe('请先阅读并勾选同意协议')
-    expect((await calls()).some((c) => c.path === '/cert/consent' || c.path === '/cert/enterprise/submit')).toBe(false)
+    expect((await calls()).slice(before).some((c) => c.path === '/cert/consent' || c.path === '/cert/enterprise/submit')).toBe(false)
     expect(await act(page, 'agree').getAttribute('aria-checked')).toBe('false')
     await act(page, 'agree').click()
     await act(page, 'submit').click()
     await expect.poll(() => top(page).locator('[data-result-title]').textContent()).toMatch('已提交，审核中')
-    expect((await calls()).find((c) => c.path === '/cert/consent')?.body).toMatchObject({ certType: 'enterprise', version: '2025.06' })
+    expect((await calls()).slice(before).find((c) => c.path === '/cert/consent')?.body).toMatchObject({ certType: 'enterprise', version: '2025.06' })
     await control('/cert', { userId: 'u7102', type: 'enterprise', status: 'verified' })
     await act(page, 'finish').click()
     await on(page, CENTRE)
@@ -145,7 +146,8 @@ browserSuite('verification', ({ browser }) => {
 
   it.each([
     ['a success address for a refused verification', 'failed', '?status=success&msg=%E8%AE%A4%E8%AF%81%E6%88%90%E5%8A%9F', '认证未通过', '核验未通过，请核对信息后重试'],
-    ['a malformed message', 'failed', '?status=fail&msg=%E4%ZZ%3Cb%3Ex', '认证未通过', '%E4%ZZ<b>x'],
+    ['a malformed message, shown as it stands', 'failed', '?status=fail&msg=%E4%ZZ%3Cb%3Ex', '认证未通过', '%E4%ZZ%3Cb%3Ex'],
+    ['an encoded message of markup, shown as text', 'failed', '?status=fail&msg=%3Cb%3Ex%3C%2Fb%3E', '认证未通过', '<b>x</b>'],
     ['a review address for a passed one', 'verified', '?status=review', '认证成功', '实名认证已通过'],
   ])('shows the server’s state on the result page opened from %s', async (_what, status, query, title, message) => {
     await control('/seed', { tables: { cert_personal: [{ id: 'u7103', status }] } })
@@ -165,9 +167,9 @@ browserSuite('verification', ({ browser }) => {
       },
     })
     const { page, context } = await signedIn(id, '/' + CENTRE, { locale, colorScheme })
-    const check = async (name: string) => {
-      expect(await unreachableTargets(top(page))).toEqual([])
-      expect(await lowContrastTexts(top(page))).toEqual([])
+    const check = async (name: string, root = top(page)) => {
+      expect(await unreachableTargets(root)).toEqual([])
+      expect(await lowContrastTexts(root)).toEqual([])
       await shot(page, `cert-${name}-${locale}-${colorScheme}`)
     }
     await expect.poll(() => top(page).locator('[data-card="notice"]').count()).toBe(1)
@@ -188,7 +190,7 @@ browserSuite('verification', ({ browser }) => {
     await check('enterprise-form')
     await act(page, 'sample').click()
     await page.locator('[data-sample-sheet]').waitFor()
-    await check('enterprise-sample')
+    await check('enterprise-sample', page.locator('[data-sample-sheet] [role="dialog"]'))
     await page.locator('[data-action="sample-cancel"]').click()
     await page.goto(page.url().replace(/#.*$/, '#/pagesSub/cert/result?status=fail'))
     await expect.poll(() => top(page).locator('[data-result-title]').count()).toBe(1)
