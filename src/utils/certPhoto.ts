@@ -2,6 +2,7 @@
 // server: prepared on the device as a JPEG data URL, shrunk until it fits the upload limit,
 // then posted to the photo endpoint. The picture stays in memory only: the picked file is
 // let go of once read, nothing is written to the device and nothing of it is logged.
+import { kit } from '@/kit'
 import { certUploadFile } from '@/core/certApi'
 import { recordOf, trimmedText } from '@/core/loose'
 import { ID_PHOTO, chooseImagePaths, shrinkToLimit, toStorableImage } from './imagePrep'
@@ -71,4 +72,29 @@ export async function uploadSlot(slot: PhotoSlot, kind: CertFileKind): Promise<C
     if (out.prepared) slot.source = out.prepared
   }
   return out
+}
+
+/**
+ * Puts a newly picked photo into the slot and uploads it under the runtime's loading mask
+ * (`maskText`), calling `busy(true)` before and `busy(false)` after; null when the picker was
+ * cancelled or `mayStart` no longer holds once it closed.
+ */
+export async function pickIntoSlot(
+  slot: PhotoSlot,
+  kind: CertFileKind,
+  opts: { maskText: string; mayStart: () => boolean; busy: (on: boolean) => void },
+): Promise<CertPhotoOutcome | null> {
+  const path = await pickCertPhoto()
+  if (!path || !opts.mayStart()) return null
+  slot.source = path
+  slot.preview = ''
+  slot.fileId = ''
+  opts.busy(true)
+  kit.ui.showLoading(opts.maskText)
+  try {
+    return await uploadSlot(slot, kind)
+  } finally {
+    opts.busy(false)
+    kit.ui.hideLoading()
+  }
 }

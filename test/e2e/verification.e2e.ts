@@ -3,7 +3,7 @@
 // done and its debut open), enterprise verification behind its own consent box, the result
 // page opened from a crafted address, and every screen in both languages and looks.
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { LOCALES_AND_LOOKS, browserSuite, control, openApp, shot } from './browser'
 import { solidPng } from './pictures'
 import { lowContrastTexts, unreachableTargets } from './reach'
@@ -36,16 +36,15 @@ const readyAgent = (id: string) => ({
   _lookTouched: true,
 })
 
-async function signedIn(id: string, path: string, opts: { fields?: Record<string, unknown>; storage?: Record<string, unknown>; locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
+async function signedIn(browser: Browser, id: string, path: string, opts: { fields?: Record<string, unknown>; storage?: Record<string, unknown>; locale?: string; colorScheme?: 'light' | 'dark' } = {}) {
   await control('/seed', { users: [{ id, phone: '1370000' + id.slice(-4), name: '林晓', token: 'tk-' + id, ...opts.fields }] })
-  return openApp(browser_(), {
+  return openApp(browser, {
     path,
     locale: opts.locale,
     colorScheme: opts.colorScheme,
     storage: { pluv_api_token: 'tk-' + id, pluv_owner_uid: id, ...opts.storage },
   })
 }
-let browser_: () => import('playwright-core').Browser
 
 /** Picks one photo for the box `name` through the page's file chooser. */
 async function pickPhoto(page: Page, name: string) {
@@ -73,10 +72,8 @@ const deviceStorage = (page: Page) =>
   })
 
 browserSuite('verification', ({ browser }) => {
-  browser_ = browser
-
   it('walks personal verification through pending, refused and passed, then the agent debuts', async () => {
-    const { page, context } = await signedIn('u7101', '/pages/agent/agent?id=a71', { storage: { 'pluv_s::u7101::pluv_agents': JSON.stringify([readyAgent('a71')]) } })
+    const { page, context } = await signedIn(browser(), 'u7101', '/pages/agent/agent?id=a71', { storage: { 'pluv_s::u7101::pluv_agents': JSON.stringify([readyAgent('a71')]) } })
     await top(page).locator('[data-card="task"]').click()
     await top(page).locator('[data-task="kyc"]').click()
     await on(page, CENTRE)
@@ -120,7 +117,7 @@ browserSuite('verification', ({ browser }) => {
   })
 
   it('verifies a company only once its own consent box is ticked', async () => {
-    const { page, context } = await signedIn('u7102', '/' + CENTRE, { fields: { certEnterpriseName: '杭州禾岚科技有限公司' } })
+    const { page, context } = await signedIn(browser(), 'u7102', '/' + CENTRE, { fields: { certEnterpriseName: '杭州禾岚科技有限公司' } })
     const before = (await calls()).length
     await act(page, 'enterprise').click()
     await on(page, ENTERPRISE)
@@ -151,7 +148,7 @@ browserSuite('verification', ({ browser }) => {
     ['a review address for a passed one', 'verified', '?status=review', '认证成功', '实名认证已通过'],
   ])('shows the server’s state on the result page opened from %s', async (_what, status, query, title, message) => {
     await control('/seed', { tables: { cert_personal: [{ id: 'u7103', status }] } })
-    const { page, context } = await signedIn('u7103', '/pagesSub/cert/result' + query)
+    const { page, context } = await signedIn(browser(), 'u7103', '/pagesSub/cert/result' + query)
     await expect.poll(() => top(page).locator('[data-result-title]').textContent()).toBe(title)
     expect(await top(page).locator('[data-result-message]').textContent()).toBe(message)
     expect(await top(page).locator('[data-result-message] b').count()).toBe(0)
@@ -166,7 +163,7 @@ browserSuite('verification', ({ browser }) => {
         cert_enterprise: [{ id, status: 'verified', enterpriseKind: 'hr', enterpriseName: '杭州禾岚科技有限公司', creditCodeMask: '913301001234567890', expireAt: '2099-01-01' }],
       },
     })
-    const { page, context } = await signedIn(id, '/' + CENTRE, { locale, colorScheme })
+    const { page, context } = await signedIn(browser(), id, '/' + CENTRE, { locale, colorScheme })
     const check = async (name: string, root = top(page)) => {
       expect(await unreachableTargets(root)).toEqual([])
       expect(await lowContrastTexts(root)).toEqual([])

@@ -8,6 +8,7 @@ import { enterpriseButton, personalButton, readNotice, type CardTap, type Verifi
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import { serverApi } from '@/core/serverApi'
+import type { ApiAnswer } from '@/core/request'
 
 export const LOGIN_PAGE = '/pages/login/login'
 
@@ -50,6 +51,16 @@ export function followTap(tap: CardTap): void {
   else toast(translate(tap.toast))
 }
 
+/** Signed out with a backend there: the screen asks for a sign-in instead of loading. */
+export const signedOut = (): boolean => !!serverApi.base() && !serverApi.token()
+
+/** What a screen that loads one verification call shows when the call fails. */
+export function loadFailure(r: ApiAnswer): { errMsg: string; guest: boolean } {
+  const errMsg = r.reason === 'offline' ? translate('cert.offline') : textOf(r.message).trim() || translate('cert.loadFail')
+  // a token that was refused is gone now: sign in again
+  return { errMsg, guest: r.status === 401 && !serverApi.token() }
+}
+
 export function createCertCentre() {
   const state = reactive<CertCentreState>({ loading: true, errMsg: '', guest: false, notice: null })
   let seq = 0
@@ -58,7 +69,7 @@ export function createCertCentre() {
     const mine = ++seq
     state.loading = true
     state.errMsg = ''
-    state.guest = !!serverApi.base() && !serverApi.token()
+    state.guest = signedOut()
     if (state.guest) {
       state.loading = false
       return
@@ -66,10 +77,7 @@ export function createCertCentre() {
     const r = await certNotice()
     if (mine !== seq) return
     if (r.ok === true) state.notice = readNotice(r)
-    else if (r.reason === 'offline') state.errMsg = translate('cert.offline')
-    else state.errMsg = textOf(r.message).trim() || translate('cert.loadFail')
-    // a token that was refused is gone now: sign in again
-    if (r.status === 401 && !serverApi.token()) state.guest = true
+    else Object.assign(state, loadFailure(r))
     state.loading = false
   }
 

@@ -10,7 +10,7 @@ import { readEnterprise, readNotice, recordConsent, type EnterpriseBenefit, type
 import { translate } from '@/core/i18n'
 import { recordOf, textOf, trimmedText } from '@/core/loose'
 import { SUPPORT_EMAIL } from '@/config'
-import { emptySlot, photoFailText, pickCertPhoto, uploadSlot, type CertFileKind, type PhotoSlot } from '@/utils/certPhoto'
+import { emptySlot, photoFailText, pickIntoSlot, uploadSlot, type CertFileKind, type PhotoSlot } from '@/utils/certPhoto'
 import { openCertDoc, showInfo, toast } from './certPage'
 
 export const NAME_MIN = 4
@@ -161,23 +161,17 @@ export function createEnterprisePage() {
 
   async function pick(which: LicensePhoto): Promise<void> {
     if (state.uploading || state.submitting) return
-    const path = await pickCertPhoto()
-    if (!path || state.uploading || state.submitting) return
-    const slot = state[which]
-    slot.source = path
-    slot.preview = ''
-    slot.fileId = ''
-    state.uploading = which
-    state.uploadFailMsg = ''
-    kit.ui.showLoading(translate('cert.uploadingMask'))
-    let ok = false
-    try {
-      ok = await upload(which)
-    } finally {
-      state.uploading = ''
-      kit.ui.hideLoading()
-    }
-    if (!ok) return toast(state.uploadFailMsg || translate('cert.uploadNoId'))
+    const out = await pickIntoSlot(state[which], LICENSE_FILE_KINDS[which], {
+      maskText: translate('cert.uploadingMask'),
+      mayStart: () => !state.uploading && !state.submitting,
+      busy(on) {
+        state.uploading = on ? which : ''
+        if (on) state.uploadFailMsg = ''
+      },
+    })
+    if (!out) return
+    state.uploadFailMsg = photoFailText(out, words())
+    if (!out.ok) return toast(state.uploadFailMsg || translate('cert.uploadNoId'))
     toast(translate(UPLOADED_KEYS[which]))
     if (which === 'license') {
       state.nameTouched = false

@@ -8,7 +8,7 @@ import { certNotice, certPersonalSubmit } from '@/core/certApi'
 import { readNotice, recordConsent, remainingAttempts, DEFAULT_DAILY_LIMIT } from '@/core/certRules'
 import { translate } from '@/core/i18n'
 import { recordOf, textOf, trimmedText } from '@/core/loose'
-import { emptySlot, photoFailText, pickCertPhoto, uploadSlot, type PhotoSlot } from '@/utils/certPhoto'
+import { emptySlot, photoFailText, pickIntoSlot, uploadSlot, type PhotoSlot } from '@/utils/certPhoto'
 import { openCertDoc, toast } from './certPage'
 
 /** How long the outcome's toast shows before the page closes. */
@@ -75,26 +75,18 @@ export function createPersonalPage() {
 
   async function pick(side: IdSide): Promise<void> {
     if (state.uploading || state.submitting || state.left) return
-    const path = await pickCertPhoto()
-    if (!path || state.uploading || state.submitting) return
-    const slot = state[side]
-    slot.source = path
-    slot.preview = ''
-    slot.fileId = ''
-    state.uploading = true
-    state.uploadingSide = side
-    state.errMsg = ''
-    state.uploadFailMsg = ''
-    kit.ui.showLoading(translate('cert.uploadingMask'))
-    let ok = false
-    try {
-      ok = await upload(side)
-    } finally {
-      state.uploading = false
-      state.uploadingSide = ''
-      kit.ui.hideLoading()
-    }
-    if (ok) toast(translate('cert.photoUploaded'))
+    const out = await pickIntoSlot(state[side], ID_PHOTO_KINDS[side], {
+      maskText: translate('cert.uploadingMask'),
+      mayStart: () => !state.uploading && !state.submitting,
+      busy(on) {
+        state.uploading = on
+        state.uploadingSide = on ? side : ''
+        if (on) state.errMsg = state.uploadFailMsg = ''
+      },
+    })
+    if (!out) return
+    state.uploadFailMsg = photoFailText(out, words())
+    if (out.ok) toast(translate('cert.photoUploaded'))
     else state.errMsg = state.uploadFailMsg || translate('cert.photoNoId')
   }
 

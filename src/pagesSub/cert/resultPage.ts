@@ -7,9 +7,8 @@ import { decodeQueryValue, navigateTo, redirectTo } from '@/kit/pages'
 import { certPersonalStatus } from '@/core/certApi'
 import { CENTRE_PAGE, PERSONAL_PAGE, queryKindOf, resultKindOf, type ResultKind } from '@/core/certRules'
 import { translate } from '@/core/i18n'
-import { recordOf, trimmedText } from '@/core/loose'
-import { serverApi } from '@/core/serverApi'
-import { LOGIN_PAGE } from './certPage'
+import { recordOf } from '@/core/loose'
+import { LOGIN_PAGE, loadFailure, signedOut } from './certPage'
 
 const RESULT_TEXTS: Record<ResultKind, [string, string]> = {
   success: ['cert.resultSuccess', 'cert.resultSuccessMsg'],
@@ -44,16 +43,14 @@ export function createResultPage() {
   async function load(): Promise<void> {
     state.loading = true
     state.errMsg = ''
-    state.guest = !!serverApi.base() && !serverApi.token()
+    state.guest = signedOut()
     if (state.guest) {
       state.loading = false
       return
     }
     const r = await certPersonalStatus()
     if (r.ok === true) state.kind = resultKindOf(recordOf(r.data)?.status)
-    else if (r.reason === 'offline') state.errMsg = translate('cert.offline')
-    else state.errMsg = trimmedText(r.message) || translate('cert.loadFail')
-    if (r.status === 401 && !serverApi.token()) state.guest = true
+    else Object.assign(state, loadFailure(r))
     state.loading = false
   }
 
