@@ -57,6 +57,14 @@ export function createPersonalPage() {
     left: false,
   })
 
+  let leaveTimer: ReturnType<typeof kit.timers.setTimeout> | null = null
+
+  /** The page goes: a close still waiting would take the page under it too. */
+  function unload(): void {
+    if (leaveTimer !== null) kit.timers.clearTimeout(leaveTimer)
+    leaveTimer = null
+  }
+
   async function load(): Promise<void> {
     const r = await certNotice()
     if (r.ok === true) {
@@ -147,7 +155,10 @@ export function createPersonalPage() {
       if (next === 'done' || next === 'review') {
         state.left = true
         toast(message || translate('cert.submitOk'))
-        kit.timers.setTimeout(() => void navigateBack(), LEAVE_DELAY_MS)
+        leaveTimer = kit.timers.setTimeout(() => {
+          leaveTimer = null
+          void navigateBack()
+        }, LEAVE_DELAY_MS)
         return
       }
       state.errMsg = message || translate('cert.refused')
@@ -156,7 +167,7 @@ export function createPersonalPage() {
     }
   }
 
-  return { state, load, pick, toggleAgree, openDoc: openCertDoc, submit }
+  return { state, load, pick, toggleAgree, openDoc: openCertDoc, submit, unload }
 }
 
 export type PersonalPage = ReturnType<typeof createPersonalPage>

@@ -147,6 +147,28 @@ describe('submitting', () => {
     expect(stored.join('\n')).not.toMatch(/data:image|base64/)
   })
 
+  it('leaves the page under it alone when the user went back before the close', async () => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pages/profile/profile')
+    await stack.navigateTo('/pagesSub/cert/cert')
+    await stack.navigateTo('/pagesSub/cert/personal')
+    api.signIn()
+    await bothSides()
+    page.toggleAgree()
+    let close: (() => void) | null = null
+    vi.spyOn(kit.timers, 'setTimeout').mockImplementation((fn: () => void) => {
+      close = fn
+      return 7
+    })
+    const cleared = vi.spyOn(kit.timers, 'clearTimeout')
+    await page.submit()
+    await stack.navigateBack(1)
+    page.unload()
+    expect(cleared).toHaveBeenCalledWith(7)
+    expect(close).not.toBeNull()
+    expect(topUrl(stack)).toBe('/pagesSub/cert/cert')
+  })
+
   it('stays with the refusal and the attempts left, photos and consent kept', async () => {
     api.signIn({ certOutcome: 'fail' })
     await bothSides()
