@@ -14,6 +14,31 @@ const restrictedMembers = browserOnly.map((name) => ({
   message: `Use the runtime layer (src/kit) instead of ${name}.`,
 }))
 
+// Imports point down the layers: screens (src/pages, src/pagesSub) → src/components →
+// src/ai, src/utils → src/core → src/kit → src/locales. Each layer may not import the ones
+// above it, by the `@/` alias or by a relative path that climbs out of its folder.
+const LAYERS = [
+  { folders: ['components'], above: ['pages', 'pagesSub'] },
+  { folders: ['ai', 'utils'], above: ['pages', 'pagesSub', 'components'] },
+  { folders: ['core'], above: ['pages', 'pagesSub', 'components', 'ai', 'utils'] },
+  { folders: ['kit'], above: ['pages', 'pagesSub', 'components', 'ai', 'utils', 'core'] },
+  { folders: ['locales'], above: ['pages', 'pagesSub', 'components', 'ai', 'utils', 'core', 'kit'] },
+]
+const layerRules = LAYERS.map(({ folders, above }) => {
+  const names = above.join('|')
+  return {
+    files: folders.flatMap((f) => [`src/${f}/**/*.ts`, `src/${f}/**/*.vue`]),
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: `^(@/(${names})(/|$)|(\\.\\./)+(${names})/)`,
+          message: `src/${folders.join(' and src/')} sit below src/${above.join(', src/')}: move what both need down a layer instead.`,
+        }],
+      }],
+    },
+  }
+})
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'coverage/**', 'src/static/**'] },
   js.configs.recommended,
@@ -45,4 +70,5 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...restrictedMembers],
     },
   },
+  ...layerRules,
 )

@@ -11,6 +11,10 @@ export interface RouteDef {
   pullDown: boolean
   /** The pull-down indicator in its dark style. */
   pullDownDark: boolean
+  /** The page stays alive when it leaves the stack and comes back as it was left (see KEPT_ROUTES). */
+  keep: boolean
+  /** The route the page leads up to when it is alone on the stack (after a reload, from a link); home when "". */
+  up: string
 }
 
 export const APP_NAME = '禾岚易达'
@@ -148,6 +152,50 @@ const PULL_DOWN: Record<string, boolean> = {
   'pagesSub/wallet/crowd': true,
 }
 
+/**
+ * Pages opened from the tab bar that are not runtime tab pages: kept alive across visits as
+ * the tab pages are, so a return shows them as left (scroll, cards) and only refreshes them.
+ */
+export const KEPT_ROUTES: ReadonlySet<string> = new Set(['pages/services/services'])
+// Where a pushed page leads when the pages below it are gone: the list or hub it was opened from.
+const UP: Record<string, string> = {
+  'pages/forum/post': 'pages/forum/forum',
+  'pages/forum/detail': 'pages/forum/forum',
+  'pages/course/play': 'pages/course/course',
+  'pages/agent/agent': 'pages/profile/profile',
+  'pages/messages/chat': 'pages/messages/messages',
+  'pages/profile/footprints': 'pages/profile/profile',
+  'pages/profile/detail': 'pages/profile/profile',
+  'pages/service-detail/service-detail': 'pages/services/services',
+  'pages/checkout/checkout': 'pages/services/services',
+  'pages/needs/need-publish': 'pages/needs/needs',
+  'pages/needs/need-detail': 'pages/needs/needs',
+  'pagesSub/jobs/my-jobs': 'pages/boss/index',
+  'pagesSub/credit/credit': 'pages/profile/profile',
+  'pagesSub/publish/service-publish': 'pagesSub/publish/publish',
+  'pagesSub/notices/notices': 'pages/messages/messages',
+  'pagesSub/skill-packs/skill-packs': 'pages/profile/profile',
+  'pagesSub/skill-pack-detail/skill-pack-detail': 'pagesSub/skill-packs/skill-packs',
+  'pagesSub/skill-packs/submit': 'pagesSub/skill-packs/skill-packs',
+  'pagesSub/wallet/wallet': 'pages/profile/profile',
+  'pagesSub/wallet/income': 'pagesSub/wallet/wallet',
+  'pagesSub/wallet/membership': 'pages/profile/profile',
+  'pagesSub/wallet/crowd': 'pages/profile/profile',
+  'pagesSub/training/training': 'pages/agent/agent',
+  'pagesSub/training-center/training-center': 'pages/profile/profile',
+  'pagesSub/agent-chat/agent-chat': 'pages/agent/agent',
+  'pagesSub/file-preview/file-preview': 'pages/messages/messages',
+  'pagesSub/delivery/delivery': 'pages/orders/orders',
+  'pagesSub/revision/revision': 'pages/orders/orders',
+  'pagesSub/arbitration/arbitration': 'pages/orders/orders',
+  'pagesSub/review/review': 'pages/orders/orders',
+  'pagesSub/order-detail/order-detail': 'pages/orders/orders',
+  'pagesSub/cert/cert': 'pages/profile/profile',
+  'pagesSub/cert/personal': 'pagesSub/cert/cert',
+  'pagesSub/cert/enterprise': 'pagesSub/cert/cert',
+  'pagesSub/cert/result': 'pagesSub/cert/cert',
+}
+
 export const ROUTES: readonly RouteDef[] = table.map(([path, titleKey], i) => ({
   path,
   titleKey,
@@ -155,6 +203,8 @@ export const ROUTES: readonly RouteDef[] = table.map(([path, titleKey], i) => ({
   tab: TAB_LIST.some((t) => t.path === path),
   pullDown: path in PULL_DOWN,
   pullDownDark: PULL_DOWN[path] === true,
+  keep: KEPT_ROUTES.has(path),
+  up: UP[path] ?? '',
 }))
 
 export const ROUTE_BY_PATH: ReadonlyMap<string, RouteDef> = new Map(ROUTES.map((r) => [r.path, r]))
@@ -204,7 +254,7 @@ export const ROUTE_TITLES: Record<'en' | 'zh-Hans', Record<string, string>> = {
     'nav.wallet': 'Credits',
     'nav.income': 'Income & Commission',
     'nav.membership': 'Membership',
-    'nav.crowdWallet': 'Crowd Wallet',
+    'nav.crowdWallet': 'Crowd wallet',
     'nav.training': 'Training Center',
     'nav.trainingCenter': 'Training Center',
     'nav.agentChat': 'Work Buddy',

@@ -9,7 +9,7 @@ import { resolveApiBase, token } from '@/core/apiCore'
 import { bindLabels, translate } from '@/core/i18n'
 import { materialsOf } from '@/core/growthModel'
 import { MARKET_DOMAINS } from '@/core/marketSamples'
-import type { FileDescriptor } from '@/components/fileCard'
+import type { FileDescriptor } from '@/core/fileCard'
 import { banWordsOf, ruleEngine } from './ruleEngine'
 import { isRecord, listOf, recordOf, textOf, trimmedText, type Loose } from '@/core/loose'
 
@@ -260,9 +260,11 @@ export function isReal(): boolean {
   return !!(c.baseURL && c.model && c.apiKey)
 }
 
-export function source(): { key: 'saved' | 'file' | 'none'; label: string } {
+export function source(): { key: 'saved' | 'file' | 'proxy' | 'none'; label: string } {
   if (trimmedText(savedConfig().apiKey)) return { key: 'saved', label: translate('ag.llmSourceSaved') }
   if (trimmedText(FILE_CONFIG.apiKey)) return { key: 'file', label: translate('ag.llmSourceFile') }
+  // Without a key the signed-in user's model still answers through the proxy: the sheet names that channel.
+  if (proxyOn()) return { key: 'proxy', label: translate('ag.llmSourceProxy') }
   return { key: 'none', label: translate('ag.llmSourceNone') }
 }
 

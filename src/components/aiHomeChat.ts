@@ -14,7 +14,7 @@ import { timeText } from '@/core/imUtil'
 import { ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
 import type { ArchivePanelRow } from './ArchivePanel.vue'
-import type { FileDescriptor } from './fileCard'
+import type { FileDescriptor } from '@/core/fileCard'
 
 export const HOME_CHAT_PREFIX = 'pluv_home_chat_'
 export const HOME_CONV_PREFIX = 'pluv_home_conv_'

@@ -1,7 +1,7 @@
 // What the messaging screens (the messages list, the conversation page, the notices page and
 // the home assistant) show of what peers and the server wrote: phone numbers masked, peer
 // names, what a conversation is about, file cards, the state pictures and failure texts.
-import type { FileDescriptor } from '@/components/fileCard'
+import type { FileDescriptor } from './fileCard'
 import { kit } from '@/kit'
 import { translate } from './i18n'
 

@@ -29,3 +29,10 @@ export function textOf(v: unknown): string {
 export function trimmedText(v: unknown): string {
   return textOf(v).trim()
 }
+
+/** The value as a finite number; null, "" and anything else give `fallback`. */
+export function numberOr(value: unknown, fallback = 0): number {
+  if (value === null || value === undefined || value === '') return fallback
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : fallback
+}

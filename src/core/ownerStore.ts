@@ -38,6 +38,12 @@ export const KEYS = Object.freeze({
   UNREAD: 'pluv_unread',
 } as const)
 
+/**
+ * The owner's own services, as the service publishing page keeps them: service records, each
+ * naming the `agentId` of the agent it was published for.
+ */
+export const LOCAL_SERVICES_KEY = 'pluv_services'
+
 /** The per-owner mirror of the signed-in user. */
 export interface LocalUser {
   name: string

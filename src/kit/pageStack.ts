@@ -28,6 +28,13 @@ export interface StackRoute {
   path: string
   tab: boolean
   pullDown: boolean
+  /**
+   * The page is kept when it leaves the stack (hidden, not unloaded), and shown again when it
+   * is next opened with the same query, as a tab page is when switched back to.
+   */
+  keep?: boolean
+  /** The route the page leads up to when it is alone on the stack (after a reload, from a link). */
+  up?: string
 }
 
 export type StackChange =
@@ -81,7 +88,7 @@ export interface PageStack {
   switchTab(url: string): Promise<NavResult>
   /** The visible stack, bottom first. */
   current(): PageEntry[]
-  /** Every live page: the visible stack and the tab pages kept behind it. */
+  /** Every live page: the visible stack and the tab and kept pages behind it. */
   alive(): PageEntry[]
   top(): PageEntry | undefined
   /** The app came to the foreground / went to the background. */
@@ -92,12 +99,16 @@ export interface PageStack {
   share(): ShareContent | undefined
   isTabRoute(route: string): boolean
   hasRoute(route: string): boolean
+  /** The route's parent, "" when it has none. */
+  upOf(route: string): string
 }
 
 export function createPageStack(opts: PageStackOptions): PageStack {
   const routes = new Map(opts.routes.map((r) => [r.path, r]))
   const stack: PageEntry[] = []
   const tabs = new Map<string, PageEntry>()
+  // Kept pages that left the stack, one per route, waiting to be opened again.
+  const parked = new Map<string, PageEntry>()
   let nextId = 1
   // Navigations run one at a time, in the order they were asked for.
   let queue: Promise<unknown> = Promise.resolve()
@@ -117,20 +128,55 @@ export function createPageStack(opts: PageStackOptions): PageStack {
 
   const isTab = (route: string) => routes.get(route)?.tab === true
 
+  const isKept = (route: string) => routes.get(route)?.keep === true
+  const sameQuery = (a: PageQuery, b: PageQuery) => {
+    const keys = Object.keys(a)
+    return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
+  }
+
   const create = async (route: string, query: PageQuery): Promise<PageEntry> => {
     const entry: PageEntry = { id: nextId++, route, query, hooks: new Map() }
     await opts.mount(entry)
     return entry
   }
 
-  const drop = (entry: PageEntry) => {
+  /** The kept page of the route waiting with this query, taken off the shelf; else a new page. */
+  const open = async (route: string, query: PageQuery): Promise<{ entry: PageEntry; reused: boolean }> => {
+    const waiting = parked.get(route)
+    if (waiting && sameQuery(waiting.query, query)) {
+      parked.delete(route)
+      return { entry: waiting, reused: true }
+    }
+    return { entry: await create(route, query), reused: false }
+  }
+
+  const unload = (entry: PageEntry) => {
     fire(entry, 'unload')
     if (isTab(entry.route)) tabs.delete(entry.route)
+    if (parked.get(entry.route) === entry) parked.delete(entry.route)
     opts.unmount(entry)
+  }
+
+  /** A page leaving the stack: a kept one is hidden (if it was shown) and waits, any other unloads. */
+  const drop = (entry: PageEntry, shown = false) => {
+    if (!isKept(entry.route)) return unload(entry)
+    if (shown) fire(entry, 'hide')
+    // One waits per route: the one opened last.
+    const other = parked.get(entry.route)
+    if (other && other.id > entry.id) return unload(entry)
+    parked.set(entry.route, entry)
+    if (other) unload(other)
   }
 
   const start = (entry: PageEntry) => {
     fire(entry, 'load', { ...entry.query })
+  }
+
+  /** A page put on top: a new one loads first, a kept one is only shown again. */
+  const present = (entry: PageEntry, reused: boolean) => {
+    stack.push(entry)
+    fire(entry, 'show')
+    if (!reused) fire(entry, 'ready')
   }
 
   // A navigation never rejects: a page that fails to come up is a failed navigation.
@@ -161,12 +207,10 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         const c = check('navigateTo', url, false)
         if ('error' in c) return fail(c.error as string)
         const covered = stack[stack.length - 1]
-        const entry = await create(c.route, c.query)
-        start(entry)
+        const { entry, reused } = await open(c.route, c.query)
+        if (!reused) start(entry)
         fire(covered, 'hide')
-        stack.push(entry)
-        fire(entry, 'show')
-        fire(entry, 'ready')
+        present(entry, reused)
         opts.changed?.({ kind: 'push', entry })
         return { ok: true }
       }),
@@ -175,16 +219,14 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       serial(async () => {
         const c = check('redirectTo', url, false)
         if ('error' in c) return fail(c.error as string)
-        const entry = await create(c.route, c.query)
+        const { entry, reused } = await open(c.route, c.query)
         const old = stack.pop()
         if (old) {
           if (isTab(old.route)) fire(old, 'hide')
-          else drop(old)
+          else drop(old, true)
         }
-        start(entry)
-        stack.push(entry)
-        fire(entry, 'show')
-        fire(entry, 'ready')
+        if (!reused) start(entry)
+        present(entry, reused)
         opts.changed?.({ kind: 'replace', entry })
         return { ok: true }
       }),
@@ -198,9 +240,10 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         if (top) fire(top, 'hide')
         while (stack.length) {
           const old = stack.pop()!
-          if (!isTab(old.route)) drop(old)
+          if (!isTab(old.route)) unload(old)
         }
-        for (const t of [...tabs.values()]) drop(t)
+        for (const t of [...tabs.values()]) unload(t)
+        for (const k of [...parked.values()]) unload(k)
         if (isTab(entry.route)) tabs.set(entry.route, entry)
         start(entry)
         stack.push(entry)
@@ -214,7 +257,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       serial(async () => {
         if (stack.length <= 1) return fail('navigateBack:fail cannot navigate back at first page.')
         const n = Math.max(1, Math.min(Math.floor(Number(delta)) || 1, stack.length - 1))
-        for (let i = 0; i < n; i++) drop(stack.pop()!)
+        for (let i = 0; i < n; i++) drop(stack.pop()!, i === 0)
         const uncovered = stack[stack.length - 1]!
         fire(uncovered, 'show')
         opts.changed?.({ kind: 'back', delta: n, entry: uncovered })
@@ -247,7 +290,7 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     current: () => [...stack],
     alive: () => {
       const all = [...stack]
-      for (const t of tabs.values()) if (!all.includes(t)) all.push(t)
+      for (const t of [...tabs.values(), ...parked.values()]) if (!all.includes(t)) all.push(t)
       return all
     },
     top: () => stack[stack.length - 1],
@@ -274,5 +317,6 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     },
     isTabRoute: isTab,
     hasRoute: (route) => routes.has(route),
+    upOf: (route) => routes.get(route)?.up ?? '',
   }
 }

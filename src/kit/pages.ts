@@ -68,9 +68,19 @@ export const pageStack = (): PageStack => need()
 export type WayOut = 'back' | 'up' | 'home' | null
 
 /** `up`: the route ("pages/forum/forum") a lone page leads up to instead of home. */
-export function wayOutOf(entry: PageEntry | null | undefined, up = ''): WayOut {
+/** The app's home route, where every way out ends when there is no other. */
+export const homeRouteOf = (): string => homeRoute
+
+/** The route a page leads up to: the one its screen names, else its route's parent. */
+export function upRouteOf(route: string, up = ''): string {
+  const named = up.replace(/^\//, '').split('?')[0] ?? ''
+  return named || stack?.upOf(route) || ''
+}
+
+export function wayOutOf(entry: PageEntry | null | undefined, upNamed = ''): WayOut {
   void stackVersion.value
   if (!stack || !entry) return null
+  const up = upRouteOf(entry.route, upNamed)
   // By id: what the shell draws from is a reactive copy of the stack's own entry.
   const at = stack.current().findIndex((p) => p.id === entry.id)
   if (at > 0) return 'back'

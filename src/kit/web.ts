@@ -4,6 +4,7 @@ import { createEventBus, subscribe } from './events'
 import { BROWSER_BLOCKED_PORTS, createFetchHttp, tempFiles } from './http'
 import { toastDuration } from './toastTiming'
 import { uiState } from './uiState'
+import { getCurrentPages } from './pages'
 import { openSandboxCashier } from './sandboxCashier'
 import { PRIMARY_API_BASE } from '@/config'
 import type {
@@ -19,11 +20,57 @@ import type {
   SystemTheme,
   WechatLoginOutcome,
   WechatPayOutcome,
+  WindowInfo,
 } from './types'
 
 const PREFIX = 'brelto:'
 /** The room the shell leaves above every header, as a phone's status bar takes. */
 const STATUS_BAR_HEIGHT = 20
+
+/**
+ * The window's metrics, measured once and again only after a resize or a turn of the device:
+ * the safe-area insets take a style read, which in a page that asks for them while drawing (every
+ * avatar's size in layout units) would force a style recalculation each time.
+ */
+function createWindowMetrics() {
+  let cached: WindowInfo | null = null
+  const forget = () => {
+    cached = null
+  }
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+  let probe: HTMLElement | null = null
+  const insets = () => {
+    // Custom properties keep env() unresolved; a padding resolves it to pixels.
+    if (!probe) {
+      probe = document.createElement('div')
+      probe.setAttribute('aria-hidden', 'true')
+      probe.style.cssText =
+        'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;padding:var(--kit-safe-top) 0 var(--kit-safe-bottom) 0'
+      document.documentElement.appendChild(probe)
+    }
+    const style = getComputedStyle(probe)
+    return { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+  }
+  return {
+    read(): WindowInfo {
+      if (!cached) {
+        const { top, bottom } = insets()
+        cached = {
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+          screenWidth: window.screen?.width ?? window.innerWidth,
+          screenHeight: window.screen?.height ?? window.innerHeight,
+          // A phone's status bar; the browser has none, but its notch inset counts.
+          statusBarHeight: Math.max(STATUS_BAR_HEIGHT, top),
+          pixelRatio: window.devicePixelRatio || 1,
+          safeAreaBottom: bottom,
+        }
+      }
+      return { ...cached }
+    },
+  }
+}
 const DB_NAME = 'brelto-kit'
 
 /** Test switches the browser tests set before the app loads (never set in normal use). */
@@ -204,6 +251,7 @@ export function createWebKit(): Kit {
   })
 
   const dark = window.matchMedia?.('(prefers-color-scheme: dark)')
+  const windowMetrics = createWindowMetrics()
   // Until the app sets it, the runtime's locale follows the system language.
   uiState.locale = /^en/i.test(navigator.language || '') ? 'en' : 'zh-Hans'
   document.documentElement.lang = uiState.locale
@@ -218,7 +266,8 @@ export function createWebKit(): Kit {
 
     nav: {
       setTitle(title) {
-        uiState.navTitles[uiState.topId] = title
+        // The page on top of the stack, which during its show hook is already the new page.
+        uiState.navTitles[getCurrentPages().at(-1)?.id ?? uiState.topId] = title
         document.title = title
       },
       setColors(c) {
@@ -328,21 +377,7 @@ export function createWebKit(): Kit {
     },
 
     system: {
-      windowInfo() {
-        const probe = getComputedStyle(document.documentElement)
-        const bottom = parseFloat(probe.getPropertyValue('--kit-safe-bottom')) || 0
-        const top = parseFloat(probe.getPropertyValue('--kit-safe-top')) || 0
-        return {
-          windowWidth: window.innerWidth,
-          windowHeight: window.innerHeight,
-          screenWidth: window.screen?.width ?? window.innerWidth,
-          screenHeight: window.screen?.height ?? window.innerHeight,
-          // A phone's status bar; the browser has none, but its notch inset counts.
-          statusBarHeight: Math.max(STATUS_BAR_HEIGHT, top),
-          pixelRatio: window.devicePixelRatio || 1,
-          safeAreaBottom: bottom,
-        }
-      },
+      windowInfo: () => windowMetrics.read(),
       platform: () => 'web',
       systemTheme: (): SystemTheme => (dark?.matches ? 'dark' : 'light'),
       onThemeChange(handler) {

@@ -4,7 +4,8 @@
 import { kit } from '@/kit'
 import { isRecord, textOf } from '@/core/apiCore'
 import { apiGet, apiPost, type ApiAnswer } from '@/core/request'
-import { currentUid, numberOr, walletFailText } from './walletApi'
+import { currentUid, walletFailText } from '@/core/accountCalls'
+import { numberOr } from '@/core/loose'
 import { translate } from '@/core/i18n'
 
 export { numberOr }

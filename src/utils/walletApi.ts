@@ -5,15 +5,20 @@
 // worked in whole cents and shown in yuan. Nothing here rejects.
 import { encodeSegment, isRecord, textOf } from '@/core/apiCore'
 import { apiDelete, apiGet, apiPost, apiRequest, type ApiAnswer } from '@/core/request'
-import { serverApi } from '@/core/serverApi'
 import { currentLocale, translate } from '@/core/i18n'
 import { formatDate, formatMoney, formatNumber } from '@/core/formatters'
 import { MEMBER_OFFER, OWNER_LEVEL_TABLE, PLATFORM_FEE, POINTS_RULES } from '@/core/marketTables'
 import { orderNumOr, patchOrder, type OrderSide } from './orderApi'
 import { isVipActive } from './vipApi'
+import { currentUid, walletFailText } from '@/core/accountCalls'
+import { numberOr } from '@/core/loose'
 import { centsTimes, fromCents, r2, toCents } from './money'
 
-export const POINTS_PATH = '/collections/pluv_points'
+import { POINTS_PATH } from './pointsBalance'
+
+export { currentUid, forgetCurrentUid, walletFailText } from '@/core/accountCalls'
+export { numberOr } from '@/core/loose'
+export { POINTS_PATH }
 export const POINTS_LOG_PATH = '/collections/pluv_points_log'
 export const COLLECTION_READ_SIZE = 1000
 /** Entries of a user's log that are kept. */
@@ -44,13 +49,6 @@ export interface CheckoutQuote {
 }
 
 // --- readers and texts ---
-
-/** The value as a finite number; null, "" and anything else give `fallback`. */
-export function numberOr(value: unknown, fallback = 0): number {
-  if (value === null || value === undefined || value === '') return fallback
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : fallback
-}
 
 const whole = (v: number) => Math.max(0, Math.round(v))
 
@@ -96,36 +94,8 @@ export function rowsOf(reply: unknown): Record<string, unknown>[] {
   return list.filter(isRecord)
 }
 
-export function walletFailText(reply: unknown, fallback = ''): string {
-  if (!isRecord(reply)) return fallback
-  if (reply.reason === 'disabled') return translate('walletapi.disabled')
-  if (reply.reason === 'offline') return translate('walletapi.offline')
-  if (Number(reply.status) === 401) return translate('walletapi.unauthorized')
-  return textOf(reply.message) || fallback
-}
-
 export function encodeId(value: unknown): string {
   return encodeSegment(value)
-}
-
-// --- the signed-in user ---
-
-let remembered: { id: string; token: string } | null = null
-
-/** The signed-in user's id ("" without one), asked once per stored token. */
-export async function currentUid(): Promise<string> {
-  const token = serverApi.token()
-  if (remembered && remembered.token === token) return remembered.id
-  if (!serverApi.ready()) return ''
-  const me = await serverApi.me()
-  const id = me.ok ? textOf((me.data as { id?: unknown })?.id) : ''
-  if (id) remembered = { id, token }
-  return id
-}
-
-/** Forgets the remembered user (tests, sign-out). */
-export function forgetCurrentUid(): void {
-  remembered = null
 }
 
 // --- the balance ---

@@ -26,6 +26,7 @@ import { bearerMark } from '../server/calls'
 import { UNIT_TEST_ORIGIN } from '../setup/origin'
 import { modelRequests } from '../server/routes/llm'
 import { usePrivateApi } from '../helpers/privateApi'
+import { inBoth } from '../helpers/locale'
 
 const srv = usePrivateApi()
 const KEY = 'sk-test-0123456789abcdef'
@@ -51,6 +52,12 @@ describe('choosing a channel', () => {
   it('talks through the proxy when signed in, without the system prompt, the model or the temperature', async () => {
     const { token } = srv.signIn()
     expect(channelLabel()).toBe('真实大模型 · auto（ · 待首次调用确认）')
+    // the sheet names the one channel in use, not the offline engine beside it
+    expect(inBoth(() => source())).toEqual([
+      { key: 'proxy', label: '无需 Key，经服务端代理接入' },
+      { key: 'proxy', label: 'No key needed — connected through the server’s proxy' },
+    ])
+    switchLocale('zh-CN')
     const answer = await chat({ id: 12345, name: '小满' }, [user('帮我写一段新品发布的开场白')], { brief: { title: '发布会' }, track: 'ppt' })
     expect(answer).toMatch(/^收到，关于「帮我写一段新品发布的开场白」/)
     const [req] = requests()
@@ -314,7 +321,7 @@ describe('the connection test', () => {
     saveConfig({ baseURL: 'http://127.0.0.1:9/v1', apiKey: KEY })
     const out = await testConnection()
     expect(out.ok).toBe(false)
-    expect(out.msg).toMatch(locale === 'zh-CN' ? /^连接失败：LLM network error: request:fail .*（请检查网络；.*）$/ : /^Connection failed: LLM network error: .* \(Check the network\. .*\)$/)
+    expect(out.msg).toMatch(locale === 'zh-CN' ? /^连接失败：LLM network error: request:fail .*（请检查网络后重试）$/ : /^Connection failed: LLM network error: .* \(Check the network and retry\.\)$/)
     resetConfig()
     expect((await testConnection()).msg).toBe(locale === 'zh-CN' ? '连接失败：LLM not configured' : 'Connection failed: LLM not configured')
   })

@@ -61,7 +61,7 @@ describe('values', () => {
     ['en-US', { ok: false, reason: 'no-token' }, 'fb', 'Sign in to continue'],
     ['en-US', { ok: false, status: 401, message: 'Token expired' }, 'fb', 'Sign in to continue'],
     ['en-US', { ok: false, reason: 'offline' }, 'fb', 'Network unavailable, try again later'],
-    ['en-US', { ok: false, reason: 'disabled' }, 'fb', 'Backend not configured (pluv_api_base)'],
+    ['en-US', { ok: false, reason: 'disabled' }, 'fb', 'Backend not configured'],
     ['en-US', { ok: false, status: 500 }, 'fb', 'fb'],
     ['en-US', { ok: false }, '', 'Operation failed — please try again later'],
     ['en-US', null, 'fb', 'fb'],

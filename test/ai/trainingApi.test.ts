@@ -118,7 +118,7 @@ describe('failure texts', () => {
     await switchLocale('en-US')
     const r = await trainingState('a1')
     expect(r).toMatchObject({ ok: false, reason: 'disabled', message: 'Could not load training status' })
-    expect(trainingErrorText(r)).toBe('Backend not configured (pluv_api_base)')
+    expect(trainingErrorText(r)).toBe('Backend not configured')
     expect(api.server().calls).toEqual([])
   })
 

@@ -187,6 +187,14 @@ browserSuite('agent page and training page', ({ browser }) => {
     await p.locator('[data-field="content"]').fill('另一份')
     await act(page, 'feed').click()
     await expect.poll(() => p.locator('[data-tip]').textContent()).toContain('同一次投喂提交了两次')
+    // a double tap sends one feed
+    const before = (await calls()).filter((c) => c.method === 'POST' && c.path.endsWith('/agents/a53/materials')).length
+    await p.locator('[data-field="content"]').fill('第三份：汇报先讲结论')
+    await act(page, 'feed').dblclick()
+    await expectToast(page, /已投喂/)
+    await page.waitForTimeout(300)
+    expect((await calls()).filter((c) => c.method === 'POST' && c.path.endsWith('/agents/a53/materials')).length).toBe(before + 1)
+    expect(await p.locator('[data-tip]').count()).toBe(0)
     // the consent conflict
     await p.locator('[data-tab="consent"]').click()
     await control('/fault', { path: '/agents/a53/consent', method: 'POST', mode: 'status', status: 409, message: 'stale' })

@@ -46,6 +46,9 @@ browserSuite('home, privacy gate, role chooser and the identity homes', ({ brows
     expect(await page.evaluate(() => !!document.elementFromPoint(195, 600)?.closest('[data-privacy-gate]'))).toBe(true)
     await page.waitForTimeout(2800)
     await shot(page, `home-gate-${locale}-${look}`)
+    // it speaks the interface's language
+    expect(await gate.locator('#gate-title').textContent()).toBe(locale === 'en-US' ? 'Privacy Policy and User Agreement' : '隐私政策与用户协议')
+    expect(await gate.locator('[data-action="agree"]').textContent()).toContain(locale === 'en-US' ? 'Agree and continue' : '同意并继续')
     expect(await lowContrastTexts(gate)).toEqual([])
     expect(await unreachableTargets(gate)).toEqual([])
 

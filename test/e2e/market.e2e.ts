@@ -84,6 +84,32 @@ browserSuite('market and service detail', ({ browser }) => {
     await context.close()
   })
 
+  it('keeps the market across visits from the tab bar: its scroll and cards stay, new rows come in, nothing rises again', async () => {
+    const { page, context } = await openApp(browser(), { storage: guest })
+    await top(page).locator('[data-tab="market"]').click()
+    await openMarket(page)
+    const scroller = top(page).locator('[data-page-scroller]')
+    await scroller.evaluate((el) => {
+      el.scrollTop = 300
+      ;(el as unknown as { __visit: number }).__visit = 1
+    })
+    await top(page).locator('[data-tab="index"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await control('/seed', { tables: { pluv_services: [{ id: 'mk-new', title: '新上架的服务', track: 'ppt', priceAuto: 25, wanted: 1, createdTs: 9e12 }] } })
+
+    await top(page).locator('[data-tab="market"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/services/services')
+    // The same page, where it was left.
+    expect(await scroller.evaluate((el) => [(el as unknown as { __visit?: number }).__visit, el.scrollTop])).toEqual([1, 300])
+    // Its rows refreshed in the background, and no card (old or new) plays the rise again.
+    await top(page).locator('[data-service="mk-new"]').waitFor({ state: 'attached' })
+    const rising = await top(page)
+      .locator('[data-service]')
+      .evaluateAll((els) => els.filter((el) => el.getAnimations().some((a) => a.playState === 'running')).length)
+    expect(rising).toBe(0)
+    await context.close()
+  })
+
   it('opens a server service, chats with its publisher and goes on to checkout', async () => {
     await control('/seed', { users: [BUYER] })
     const { page, context } = await openApp(browser(), { path: MARKET, storage: signedIn })

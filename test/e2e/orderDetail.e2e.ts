@@ -151,8 +151,8 @@ browserSuite('order detail', ({ browser }) => {
   })
 
   it.each([
-    ['fails', { mode: 'status', status: 502, code: 'upstream', message: 'model down' }, '生成失败：LLM proxy HTTP 502'],
-    ['answers nothing', { mode: 'empty' }, '生成失败：LLM empty response'],
+    ['fails', { mode: 'status', status: 502, code: 'upstream', message: 'model down' }, '生成失败：模型服务暂时不可用，请稍后重试'],
+    ['answers nothing', { mode: 'empty' }, '生成失败：模型服务暂时不可用，请稍后重试'],
   ])('spends nothing when the model %s', async (_n, script, text) => {
     const o = await orderOf('producing')
     await control('/llm/script', { script: { ...script, times: 2 }, clear: true })
@@ -161,6 +161,27 @@ browserSuite('order detail', ({ browser }) => {
     await expect.poll(() => toast(page).textContent(), { timeout: 15000 }).toContain(text)
     expect([await status(page), await balanceOf(o.seller)]).toEqual(['producing', 100])
     await expect.poll(() => top(page).locator('[data-action="generateDeliverable"]').count()).toBe(1)
+    await control('/llm/clear')
+    await context.close()
+  })
+
+  it.each(LOCALES_AND_LOOKS)('keeps a generation the model does not answer on screen until the seller stops it (%s, %s)', async (locale, colorScheme) => {
+    const o = await orderOf('producing')
+    await control('/llm/script', { script: { mode: 'hang' }, clear: true })
+    const { page, context } = await open(browser(), o.seller, { locale, colorScheme, storage: { pluv_locale: locale } })
+    await top(page).locator('[data-action="generateDeliverable"]').click()
+    const progress = top(page).locator('[data-generating]')
+    await progress.waitFor()
+    // still there well after a toast would have gone
+    await page.waitForTimeout(2500)
+    expect(await progress.textContent()).toContain(locale === 'en-US' ? 'AI is generating the deliverable…' : 'AI 正在生成交付物…')
+    await progress.scrollIntoViewIfNeeded()
+    await shot(page, `order-detail-generating-${locale}-${colorScheme}`)
+    expect(await lowContrastTexts(progress)).toEqual([])
+    await progress.locator('[data-action="stop-generation"]').click()
+    await expect.poll(() => progress.count()).toBe(0)
+    await expect.poll(() => top(page).locator('[data-action="generateDeliverable"]').count()).toBe(1)
+    expect([await status(page), await balanceOf(o.seller)]).toEqual(['producing', 100])
     await control('/llm/clear')
     await context.close()
   })

@@ -33,14 +33,16 @@ async function signedInAt(path: string, browser: Parameters<typeof openApp>[0], 
 
 browserSuite('profile', ({ browser }) => {
   it('switches language and look from the tab, the screens follow, and signing out leaves a guest', async () => {
+    // the points card shows the server's balance, not the device's old figure
+    await control('/seed', { tables: { pluv_points: [{ id: 'u501', balance: 1200 }] } })
     const { page, context } = await signedInAt('/pages/profile/profile', browser(), 'u501', {
       'pluv_s::u501::pluv_user': JSON.stringify({ name: '林晓', avatar: '', deals: 3, profile: { avatarSet: 'tech' } }),
-      'pluv_s::u501::pluv_points': '1200',
+      'pluv_s::u501::pluv_points': '0',
     })
     await expect.poll(() => top(page).locator('[data-credit]').textContent()).toBe('信用 91分')
     expect(await top(page).locator('[data-user-name]').textContent()).toBe('林晓')
     expect(await navTitle(page).textContent()).toBe('我的')
-    expect(await top(page).locator('[data-points]').textContent()).toBe('1200')
+    await expect.poll(() => top(page).locator('[data-points]').textContent()).toBe('1200')
     await shot(page, 'profile-zh-light')
     expect(await unreachableTargets(top(page).locator('[data-profile]'))).toEqual([])
     expect(await lowContrast(page, '[data-profile]')).toEqual([])

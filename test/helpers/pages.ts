@@ -5,7 +5,7 @@ import { ROUTES } from '@/routes'
 
 export function testPageStack(): PageStack {
   return startPages({
-    routes: ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown })),
+    routes: ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown, keep: r.keep, up: r.up })),
     async mount() {},
     unmount() {},
   })

@@ -5,7 +5,7 @@ import { createPageStack, parseUrl, type PageEntry, type PageStack } from '@/kit
 import { startPages } from '@/kit/pages'
 import { ROUTES } from '@/routes'
 
-const routes = ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown }))
+const routes = ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown, keep: r.keep }))
 
 // Every page records its lifecycle into one shared log, as "<route-name>#<id> <hook>".
 let log: string[]
@@ -101,6 +101,65 @@ describe('page stack', () => {
   it('rejects unknown routes', async () => {
     const r = await s.navigateTo('/pages/nope/nope')
     expect(r.ok).toBe(false)
+  })
+})
+
+describe('a kept page (the market)', () => {
+  const MARKET = '/pages/services/services'
+  let s: PageStack
+  beforeEach(async () => {
+    log = []
+    s = recordingStack()
+    await s.reLaunch('/pages/index/index')
+    await s.navigateTo(MARKET)
+    log = []
+  })
+
+  it.each([
+    ['switching to a tab', (st: PageStack) => st.switchTab('/pages/messages/messages'), ['services#2 hide', 'messages#3 load']],
+    ['going back', (st: PageStack) => st.navigateBack(), ['services#2 hide', 'index#1 show']],
+    ['being redirected from', (st: PageStack) => st.redirectTo('/pages/login/login'), ['services#2 hide', 'login#3 load']],
+  ])('is hidden, not unloaded, on %s, and the next visit shows the same page without loading it', async (_, leave, leaving) => {
+    await leave(s)
+    expect(log.slice(0, 2)).toEqual(leaving)
+    expect(log.join()).not.toMatch(/services#2 (unload|show)/)
+    expect(s.alive().map((e) => e.id)).toContain(2)
+    log = []
+    if (routesOf(s).join() !== 'pages/index/index') await s.switchTab('/pages/index/index')
+    log = []
+    await s.navigateTo(MARKET)
+    expect(log).toEqual(['index#1 hide', 'services#2 show'])
+    expect(routesOf(s)).toEqual(['pages/index/index', 'pages/services/services'])
+  })
+
+  it('opened with another query is a new page, and the one it replaces on the shelf unloads', async () => {
+    await s.navigateBack()
+    await s.navigateTo(MARKET + '?cat=design')
+    expect(log).toContain('services#3 load {"cat":"design"}')
+    log = []
+    await s.navigateBack()
+    expect(log).toEqual(['services#3 hide', 'services#2 unload', 'index#1 show'])
+    log = []
+    await s.navigateTo(MARKET + '?cat=design')
+    expect(log).toEqual(['index#1 hide', 'services#3 show'])
+  })
+
+  it('opened again while it is on the stack is a second page; one stays on the shelf after both leave', async () => {
+    await s.navigateTo('/pages/service-detail/service-detail?id=s1')
+    await s.navigateTo(MARKET)
+    expect(routesOf(s)).toEqual(['pages/index/index', 'pages/services/services', 'pages/service-detail/service-detail', 'pages/services/services'])
+    log = []
+    await s.switchTab('/pages/index/index')
+    expect(log.filter((l) => l.startsWith('services'))).toEqual(['services#4 hide', 'services#2 unload'])
+    expect(s.alive().filter((e) => e.route === 'pages/services/services').map((e) => e.id)).toEqual([4])
+  })
+
+  it('unloads on a relaunch', async () => {
+    await s.switchTab('/pages/messages/messages')
+    log = []
+    await s.reLaunch('/pages/login/login')
+    expect(log).toContain('services#2 unload')
+    expect(s.alive().map((e) => e.route)).toEqual(['pages/login/login'])
   })
 })
 

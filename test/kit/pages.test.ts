@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { takeWayOut, wayOutOf } from '@/kit/pages'
+import { takeWayOut, upRouteOf, wayOutOf } from '@/kit/pages'
+import { NOT_FOUND_ROUTE, addressUrl } from '@/kit/shell/mount'
 import { testPageStack } from '../helpers/pages'
 
 describe('way out of a page', () => {
@@ -7,6 +8,8 @@ describe('way out of a page', () => {
     ['a pushed page goes back', ['/pages/index/index', '/pages/messages/chat'], 'back', ['pages/index/index']],
     ['a pushed tab-hosted page goes back', ['/pages/messages/messages', '/pages/services/services'], 'back', ['pages/messages/messages']],
     ['a page alone on the stack goes home', ['/pages/login/login'], 'home', ['pages/index/index']],
+    ['a reloaded order page leads up to the orders list', ['/pagesSub/order-detail/order-detail?id=o-1'], 'up', ['pages/orders/orders']],
+    ['a reloaded conversation leads up to the messages tab', ['/pages/messages/chat?convId=c-1'], 'up', ['pages/messages/messages']],
     ['a tab page alone has none', ['/pages/profile/profile'], null, ['pages/profile/profile']],
   ] as const)('%s', async (_name, urls, way, after) => {
     const stack = testPageStack()
@@ -16,7 +19,7 @@ describe('way out of a page', () => {
     expect(wayOutOf(top)).toBe(way)
     // a page below the top is drawn from the same stack: it has its own answer
     if (urls.length > 1) expect(wayOutOf(stack.current()[0])).toBe(stack.isTabRoute(stack.current()[0]!.route) ? null : 'home')
-    await takeWayOut(way)
+    await takeWayOut(way, upRouteOf(top.route))
     expect(stack.current().map((e) => e.route)).toEqual(after)
   })
 
@@ -46,5 +49,17 @@ describe('way out of a page', () => {
     expect(wayOutOf(stack.top(), up)).toBe(way)
     await takeWayOut(way, up)
     expect(stack.current().map((e) => e.route)).toEqual(after)
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['#/pages/forum/detail?id=p1', '/pages/forum/detail?id=p1'],
+    ['', '/pages/index/index'],
+    ['#/', '/pages/index/index'],
+    ['#/pages/nowhere/nowhere', '/' + NOT_FOUND_ROUTE],
+    ['#/pages/forum', '/' + NOT_FOUND_ROUTE],
+  ])('opens %j as %s', (hash, url) => {
+    expect(addressUrl(hash)).toBe(url)
   })
 })

@@ -83,3 +83,26 @@ describe('the two catalogs', () => {
     expect(en.get(key)).toBe(zh.get(key))
   })
 })
+
+describe('texts a user reads', () => {
+  // Remarks meant for whoever builds the app: requirement references, source positions,
+  // developer-tool steps and the names of the runtime's insides.
+  const developerNote = /PRD|R-gap|后端缺口|pages2:|DevTools|developer tools|开发者工具|合法请求域名|小程序端|小程序直连|mini-program does|from the mini program|对外查询接口|public API|pluv_\w+|llm\.config/i
+
+  it.each(['zh-CN', 'en-US'] as const)('carry no remark for developers in %s', (locale) => {
+    expect([...flatten(locale)].filter(([, text]) => developerNote.test(text)).map(([key]) => key)).toEqual([])
+  })
+
+  it.each([
+    ['zh-CN', 'login.loggedOutCacheFail', '已退出登录，本机缓存切换失败'],
+    ['en-US', 'course.title', 'Training'],
+    ['en-US', 'profile.crowdWallet', 'Crowd wallet'],
+    ['en-US', 'nav.crowdWallet', 'Crowd wallet'],
+    ['en-US', 'profile.platformRules', 'Platform rules'],
+    ['en-US', 'checkout.pageTitle', 'Confirm order'],
+    ['en-US', 'checkout.ptsClamped', "Capped at this order's limit: {n} diamonds"],
+    ['en-US', 'checkout.balanceUnread', "Balance can't be loaded right now (network or server issue). No diamonds will be applied to this order — refresh to retry."],
+  ] as const)('read in %s %s as %s', (locale, key, text) => {
+    expect(flatten(locale).get(key)).toBe(text)
+  })
+})

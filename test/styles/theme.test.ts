@@ -47,6 +47,15 @@ describe('theme colours', () => {
   it.each([
     ['light', light],
     ['dark', dark],
+  ])('keep the strong text of each tone readable on its soft background, as tip bars and badges draw it, in the %s look', (_look, vars) => {
+    for (const tone of ['ok', 'warn', 'danger']) {
+      expect(contrast(vars[`--${tone}-strong`]!, vars[`--${tone}-soft`]!), tone).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+
+  it.each([
+    ['light', light],
+    ['dark', dark],
   ])('keep the small white text of every file format badge readable in the %s look', (_look, vars) => {
     const badges = Object.keys(vars).filter((name) => name.startsWith('--file-'))
     expect(badges).toEqual(expect.arrayContaining(['--file-pptx', '--file-docx', '--file-xlsx', '--file-pdf', '--file-other']))

@@ -4,7 +4,7 @@ import { afterSaleErrorText, coverIcon, momentText, orderIdOf } from '@/utils/af
 
 describe('afterSaleErrorText', () => {
   it.each([
-    ['disabled', '未配置后端接口（pluv_api_base），请先在登录页完成配置'],
+    ['disabled', '未配置后端接口，请先在登录页完成配置'],
     ['offline', '网络不可用，请稍后重试'],
     ['订单不存在', '订单不存在'],
     ['', '网络异常，请稍后重试'],

@@ -30,7 +30,7 @@ async function notify(params: Record<string, unknown>, outcome: string) {
 describe('texts for a failed payment call', () => {
   const long = 'x'.repeat(120)
   it.each([
-    [{ reason: 'offline', errMsg: 'request:fail url not in domain list' }, '请求域名未放行：开发者工具请勾选「详情 → 本地设置 → 不校验合法域名」，真机请右上角「…」→ 打开调试后再试'],
+    [{ reason: 'offline', errMsg: 'request:fail url not in domain list' }, '暂时连不上支付服务，请检查网络后重试'],
     [{ reason: 'disabled', status: 401 }, '本机未配置服务端地址，无法发起支付'],
     [{ reason: 'offline', errMsg: long }, `网络异常，支付服务暂时不可用，请稍后重试 （${'x'.repeat(80)}）`],
     [{ reason: 'offline' }, '网络异常，支付服务暂时不可用，请稍后重试 '],
@@ -44,7 +44,7 @@ describe('texts for a failed payment call', () => {
 
   it.each([
     ['余额不足，请换卡', '余额不足，请换卡'],
-    ['requestPayment:fail not support in devtools', '微信开发者工具不支持虚拟支付收银台，请用手机微信打开小程序后再充值'],
+    ['requestPayment:fail not support in devtools', '当前环境不支持虚拟支付收银台，请在手机上打开后再充值'],
     ['errCode -15001 invalid params', '支付参数未通过微信校验（订单号或透传字段），请更新到最新版本后重试；仍失败请联系客服'],
     ['error 1001', '支付参数未通过微信校验（订单号或透传字段），请更新到最新版本后重试；仍失败请联系客服'],
     ['errCode 10011', '支付窗口没能打开：errCode 10011'],

@@ -4,6 +4,7 @@ import { ROUTES, ROUTE_BY_PATH, ENTRY_ROUTE, routeTitle } from '@/routes'
 import { onStackChange, parseUrl, pageStack, startPages, type PageEntry } from '../pages'
 import { uiState } from '../uiState'
 import { createAddressSync } from './addressSync'
+import NotFoundPage from './NotFoundPage.vue'
 import PlaceholderPage from './PlaceholderPage.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -22,11 +23,15 @@ export function loaderOf(route: string): Loader | null {
 
 export const shellState = reactive({ live: [] as PageEntry[] })
 
-/** The page to open for an address: the route it names, else the entry page. */
+/** What the runtime shows for an address that names no page: it says so and leads home. */
+export const NOT_FOUND_ROUTE = 'kit/not-found'
+
+/** The page to open for an address: the route it names, the entry page for none, else the not-found page. */
 export function addressUrl(hash: string): string {
   const text = hash.replace(/^#/, '')
   const { route } = parseUrl(text)
-  return ROUTE_BY_PATH.has(route) ? '/' + text.replace(/^\/+/, '') : '/' + ENTRY_ROUTE
+  if (ROUTE_BY_PATH.has(route)) return '/' + text.replace(/^\/+/, '')
+  return '/' + (route ? NOT_FOUND_ROUTE : ENTRY_ROUTE)
 }
 
 export function hashUrl(): string {
@@ -40,10 +45,10 @@ function updateDocumentTitle() {
 
 export function startShell(report: (where: string, error: unknown) => void, prepareRoute?: PrepareRoute): void {
   startPages({
-    routes: ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown })),
+    routes: [...ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown, keep: r.keep, up: r.up })), { path: NOT_FOUND_ROUTE, tab: false, pullDown: false }],
     home: ENTRY_ROUTE,
     async mount(entry) {
-      const loader = loaderOf(entry.route)
+      const loader = entry.route === NOT_FOUND_ROUTE ? async () => ({ default: NotFoundPage }) : loaderOf(entry.route)
       let view: Component = PlaceholderPage
       const prepared = prepareRoute?.(entry.route).catch((error: unknown) => report(`prepare ${entry.route}`, error))
       if (loader) {

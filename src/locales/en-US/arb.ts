@@ -10,7 +10,7 @@ export default {
   filedStep: 'Buyer filed arbitration',
   reviewStep: 'Platform review & statements (48 h)',
   rulingStep: 'Ruling: refund / partial refund / reassign / reject',
-  flowNote: 'The steps above describe the fixed platform arbitration process. There is no public API for acceptance and ruling progress, so this page does not show live status; the platform notification is authoritative.',
+  flowNote: "The steps above are the platform's fixed arbitration process. Progress is not shown on this page; the ruling reaches you as a platform notice.",
   frozenNote: 'Funds are frozen during arbitration. The ruling determines refund or release.',
   filedTitle: 'Submitted Arbitration Request',
   reasonLine: 'Reason: {v}',

@@ -34,7 +34,7 @@ export default {
   agentFallback: 'Work buddy',
   unitWan: '10K',
   unitYi: '100M',
-  backendNotConfigured: 'Backend not configured (pluv_api_base)',
+  backendNotConfigured: 'Backend not configured',
   inputPlaceholder: 'Enter here',
   pleaseSelect: 'Select',
   customAmount: 'Custom amount',

@@ -1,5 +1,5 @@
 export default {
-  title: 'Skills training',
+  title: 'Training',
   adSelf: 'PLUV · house promotion',
   free: 'Free',
   empty: 'No courses published yet',

@@ -6,7 +6,7 @@ export default {
   jobPublish: 'Post a job',
   jobDetail: 'Job detail',
   myJobs: 'My posts',
-  crowdWallet: 'Crowd Wallet',
+  crowdWallet: 'Crowd wallet',
   crowdEnter: 'Business Entry',
   profileDetail: 'Profile details',
 }

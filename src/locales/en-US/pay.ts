@@ -1,5 +1,5 @@
 export default {
-  domainBlocked: 'Request domain not whitelisted: in DevTools enable "Details → Local Settings → Do not verify valid domain names"; on a real device open "…" (top right) → Enable Debug Mode and retry',
+  domainBlocked: "The payment service can't be reached right now — check your network and retry",
   disabled: 'No server address configured on this device — payment cannot start',
   offline: 'Network error — payment is temporarily unavailable, please try again later {tail}',
   tail: '({e})',

@@ -6,7 +6,7 @@ export default {
   allCategories: 'All',
   certifyNotice: 'Official certification channel is being connected — booking only for now',
   certifyBook: 'Book a consultation',
-  certifyBooked: 'Booked — an advisor will contact you',
+  certifyBookClosed: 'Booking is not open yet — once it opens you can book here',
   goNeeds: 'Go to the needs hall',
   loading: 'Loading…',
   loadFailed: 'Load failed: ',

@@ -1,6 +1,6 @@
 export default {
-  autoNoSupport: 'Auto tier does not support revisions — apply for platform arbitration (same ruling as web pages2:496)',
-  roundsUsedUp: 'Manual tier allows up to {n} revision rounds, all used up — apply for platform arbitration (same ruling as web pages2:510)',
+  autoNoSupport: 'Auto tier does not support revisions — apply for platform arbitration',
+  roundsUsedUp: 'Manual tier allows up to {n} revision rounds, all used up — apply for platform arbitration',
   autoNoSupportShort: 'Auto tier does not support revisions',
   roundsUsedUpShort: 'Revision rounds used up — apply for arbitration',
   rejectRound: 'Rejection notes — round {r}/{l}',
@@ -20,6 +20,6 @@ export default {
   progressHead: 'Revision progress: round {r}/{n} · revisions cost no extra diamonds',
   progressTip: 'Add your revision notes above, then submit them to the seller with the button below.',
   submitBtn: 'Submit Revision Notes (provider re-delivers)',
-  footNote: 'The mini-program does not run on-device AI generation; the provider re-delivers based on your notes (PRD R-gap 4).',
+  footNote: 'Once you submit, the seller re-delivers based on your notes.',
   typing: 'The other side is typing',
 }

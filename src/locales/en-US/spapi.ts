@@ -21,7 +21,7 @@ export default {
   limTokens: 'Output limit {n} tokens',
   limTimeout: 'Timeout {n}s',
   offline: 'Network unavailable, try again later',
-  disabled: 'Backend not configured (pluv_api_base)',
+  disabled: 'Backend not configured',
   loginFirst: 'Sign in to continue',
   opFail: 'Operation failed — please try again later',
 }

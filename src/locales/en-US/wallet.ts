@@ -1,5 +1,5 @@
 export default {
-  payNeedRealDevice: 'The virtual-payment checkout isn\'t available in WeChat DevTools — open the mini program in WeChat on a phone to top up',
+  payNeedRealDevice: "The virtual-payment checkout isn't available here — open the app on a phone to top up",
   payFailParams: 'Payment parameters were rejected by WeChat (order number or passthrough field) — update to the latest version and try again; contact support if it keeps failing',
   payFailSign: 'Payment signature check failed (server key or ticket issue) — please contact support',
   payFailEnv: 'Payment environment mismatch (sandbox vs. production) — please contact support',

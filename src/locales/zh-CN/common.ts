@@ -34,7 +34,7 @@ export default {
   agentFallback: '工作搭子',
   unitWan: '万',
   unitYi: '亿',
-  backendNotConfigured: '未配置后端地址（pluv_api_base）',
+  backendNotConfigured: '未配置后端地址',
   inputPlaceholder: '请输入',
   pleaseSelect: '请选择',
   customAmount: '自定义金额',

@@ -42,7 +42,7 @@ export default {
   signedIn: '已登录账号',
   alreadyIn: '你已在本机登录',
   loggedOut: '已退出登录',
-  loggedOutCacheFail: '已退出登录，但切换本地缓存失败',
+  loggedOutCacheFail: '已退出登录，本机缓存切换失败',
   wxBindTitle: '绑定手机号',
   wxBindTip: '绑定手机号后即可接单、提现，也便于找回账号',
   wxBindSmsSubmit: '绑定并继续',

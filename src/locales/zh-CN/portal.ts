@@ -6,7 +6,7 @@ export default {
   allCategories: '全部',
   certifyNotice: '官方认证通道接入中，目前仅支持预约',
   certifyBook: '预约咨询',
-  certifyBooked: '已预约，顾问会尽快联系你',
+  certifyBookClosed: '认证预约暂未开放，开放后即可在这里预约',
   goNeeds: '去需求大厅',
   loading: '读取中…',
   loadFailed: '读取失败：',

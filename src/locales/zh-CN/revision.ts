@@ -1,6 +1,6 @@
 export default {
-  autoNoSupport: '自动档不支持返修，可申请平台仲裁（web pages2:496 同裁决）',
-  roundsUsedUp: '人工档最多 {n} 轮返修，本单已用完，请申请平台仲裁（web pages2:510 同裁决）',
+  autoNoSupport: '自动档不支持返修，可申请平台仲裁',
+  roundsUsedUp: '人工档最多 {n} 轮返修，本单已用完，请申请平台仲裁',
   autoNoSupportShort: '自动档不支持返修',
   roundsUsedUpShort: '返修轮次已用完，请申请仲裁',
   rejectRound: '拒收意见 第 {r}/{l} 轮',
@@ -20,6 +20,6 @@ export default {
   progressHead: '返修进度：第 {r}/{n} 轮 · 返修不额外扣钻石',
   progressTip: '在上方输入框补充修改意见后，点击下方按钮把意见正式提交给服务方。',
   submitBtn: '提交修改意见（服务方重新交付）',
-  footNote: '小程序端不发起本机 AI 生成；提交后由服务方按意见重新交付（PRD R-后端缺口 4）。',
+  footNote: '提交后由服务方按你的意见重新交付。',
   typing: '对方正在输入',
 }

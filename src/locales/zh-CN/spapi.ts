@@ -21,7 +21,7 @@ export default {
   limTokens: '输出上限 {n} tokens',
   limTimeout: '超时 {n} 秒',
   offline: '网络不可用，请稍后重试',
-  disabled: '未配置后端地址（pluv_api_base）',
+  disabled: '未配置后端地址',
   loginFirst: '请先登录',
   opFail: '操作失败，请稍后重试',
 }

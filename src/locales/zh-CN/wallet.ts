@@ -1,5 +1,5 @@
 export default {
-  payNeedRealDevice: '微信开发者工具不支持虚拟支付收银台，请用手机微信打开小程序后再充值',
+  payNeedRealDevice: '当前环境不支持虚拟支付收银台，请在手机上打开后再充值',
   payFailParams: '支付参数未通过微信校验（订单号或透传字段），请更新到最新版本后重试；仍失败请联系客服',
   payFailSign: '支付签名校验失败（服务端密钥或票据问题），请联系客服',
   payFailEnv: '支付环境不匹配（沙箱/正式），请联系客服',

@@ -9,7 +9,7 @@ import type { PageQuery } from '@/kit/types'
 import { certPersonalStatus } from '@/core/certApi'
 import { PAGE } from '@/routes'
 import { translate } from '@/core/i18n'
-import { AVATAR_SETS, materialsOf, normalizeSuits, suitKeyOf } from '@/core/growthModel'
+import { AVATAR_SETS, CHAT_SCORE_MIN_LEN, materialsOf, normalizeSuits, suitKeyOf } from '@/core/growthModel'
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet } from '@/core/request'
 import { encodeSegment } from '@/core/apiCore'
@@ -38,6 +38,7 @@ import {
   domainLabel,
   keyHint,
   llmErrorText,
+  type TaskKey,
 } from './agentRules'
 
 /** At most this many teaching notes stay in an agent's memory; the oldest go first. */
@@ -402,7 +403,10 @@ export function createAgentPage() {
     commit()
     scrollEnd()
     const fallback = ruleEngine.reply(state.agent, text)
-    return answerChat(text, fallback, text)
+    const answered = answerChat(text, fallback, text)
+    // A short message gets its reply but no training round; the user is told why.
+    if (text.length < CHAT_SCORE_MIN_LEN) return answered.then(() => toast(translate('ag.shortNoRound', { n: CHAT_SCORE_MIN_LEN })))
+    return answered
   }
 
   /** Feedback exp is earned once per agent reply (or once before the first one). */
@@ -483,11 +487,21 @@ export function createAgentPage() {
     await navigateTo(SERVICE_PUBLISH_PAGE + '?agentId=' + encodeURIComponent(record.id))
   }
 
+  /** A debut task row's tap: the editor it names, a hint where to chat, or the identity check. */
+  function tapTask(key: TaskKey): void {
+    const editors: Partial<Record<TaskKey, Editor>> = { name: 'name', domain: 'domain', look: 'look', materials: 'material' }
+    const editor = editors[key]
+    if (editor) return open(editor)
+    if (key === 'chat') return toast(translate('ag.chatHint'))
+    void doKyc()
+  }
+
   return {
     state,
     load,
     commit,
     open,
+    tapTask,
     close,
     back,
     say,

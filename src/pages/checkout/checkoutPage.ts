@@ -213,6 +213,11 @@ export function createCheckoutPage() {
   }
 
   function open(query: PageQuery): Promise<void> {
+    try {
+      kit.nav.setTitle(translate('checkout.pageTitle'))
+    } catch {
+      // the runtime keeps the route's title
+    }
     s.svcId = (decodeQueryValue(query.id) || decodeQueryValue(query.svcId)).trim()
     s.mode = modeOf(decodeQueryValue(query.mode))
     return load()

@@ -1,12 +1,16 @@
 // What the forum's post list does: read the boards, pick the asked-for or first one, list its
 // posts (or say operations closed it), and open a post or the compose page.
 import { computed, reactive } from 'vue'
+import { kit } from '@/kit'
 import { decodeQueryValue, navigateTo } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
 import { translate } from '@/core/i18n'
 import { forumBoards, forumPosts } from '@/core/forumApi'
 import { PAGE } from '@/routes'
 import { POST_LIST_SIZE, boardName, boardsOf, failLine, postCardOf, type BoardView, type PostCard } from './forumRules'
+
+/** Sent by the compose page with the board a post went to, just before it goes back. */
+export const FORUM_POSTED_EVENT = 'forum:posted'
 
 export function createForumListPage() {
   const s = reactive({
@@ -36,8 +40,18 @@ export function createForumListPage() {
     await reload()
   }
 
+  // The list comes back showing the board the user just posted to.
+  const onPosted = (board: unknown) => {
+    if (typeof board === 'string' && board) s.curBoard = board
+  }
+  kit.events.on(FORUM_POSTED_EVENT, onPosted)
+
   function show(): void {
     if (!s.loading && s.curBoard) void reload()
+  }
+
+  function unload(): void {
+    kit.events.off(FORUM_POSTED_EVENT, onPosted)
   }
 
   async function reload(): Promise<void> {
@@ -70,5 +84,5 @@ export function createForumListPage() {
   const toPost = () => navigateTo(PAGE.forumPost + '?board=' + encodeURIComponent(s.curBoard))
   const openPost = (post: PostCard) => navigateTo(PAGE.forumDetail + '?id=' + encodeURIComponent(post.id))
 
-  return { state: s, note, showRows, boardName, open, show, reload, pickBoard, toPost, openPost }
+  return { state: s, note, showRows, boardName, open, show, unload, reload, pickBoard, toPost, openPost }
 }

@@ -1,14 +1,20 @@
 // What the compose page does: pick a board, check the post, send it, and go back once the
-// server took it (or holds it for review). What was typed stays when a send fails.
-import { reactive } from 'vue'
+// server took it (or holds it for review) to the board it went to. What was typed stays as the
+// owner's draft until it is sent, also when the page is left or a send fails.
+import { reactive, watch } from 'vue'
 import { kit } from '@/kit'
 import { decodeQueryValue, getCurrentPages, navigateBack, redirectTo } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
 import { translate } from '@/core/i18n'
+import { clearDraft, readDraft, saveDraft } from '@/core/drafts'
 import { showToast as toast } from '@/core/chatText'
 import { forumBoards, forumCreatePost } from '@/core/forumApi'
 import { PAGE } from '@/routes'
+import { FORUM_POSTED_EVENT } from './forumListPage'
 import { BACK_DELAY_MS, boardName, boardsOf, buildPost, composeProblem, failToast, type BoardView, type ComposeForm } from './forumRules'
+
+/** The compose page's draft in the owner's slot. */
+export const POST_DRAFT = 'forum-post'
 
 export function createForumPostPage() {
   const s = reactive({
@@ -18,8 +24,21 @@ export function createForumPostPage() {
     form: { boardCode: '', title: '', content: '', job: { position: '', salary: '', contact: '' } } as ComposeForm,
   })
   let backTimer = 0
+  let stopDraft: (() => void) | null = null
+
+  function keepDraft(): void {
+    const { title, content, job } = s.form
+    const empty = !title.trim() && !content.trim() && !job.position.trim() && !job.salary.trim() && !job.contact.trim()
+    saveDraft(POST_DRAFT, { title, content, job: { ...job }, isJob: s.isJob }, empty)
+  }
 
   async function open(query: PageQuery): Promise<void> {
+    const draft = readDraft(POST_DRAFT, { title: '', content: '', job: { position: '', salary: '', contact: '' }, isJob: false })
+    s.form.title = String(draft.title ?? '')
+    s.form.content = String(draft.content ?? '')
+    s.form.job = { position: String(draft.job?.position ?? ''), salary: String(draft.job?.salary ?? ''), contact: String(draft.job?.contact ?? '') }
+    s.isJob = draft.isJob === true
+    stopDraft = watch(() => [s.form, s.isJob], keepDraft, { deep: true, flush: 'sync' })
     s.form.boardCode = decodeQueryValue(query.board).trim()
     const r = await forumBoards()
     if (!r.ok) return
@@ -31,9 +50,11 @@ export function createForumPostPage() {
     s.isJob = on
   }
 
-  function leave(): void {
-    if (getCurrentPages().length > 1) void navigateBack(1)
-    else void redirectTo(PAGE.forum)
+  function leave(board: string): void {
+    if (getCurrentPages().length > 1) {
+      kit.events.emit(FORUM_POSTED_EVENT, board)
+      void navigateBack(1)
+    } else void redirectTo(PAGE.forum + (board ? '?board=' + encodeURIComponent(board) : ''))
   }
 
   async function onSubmit(): Promise<void> {
@@ -50,12 +71,18 @@ export function createForumPostPage() {
       toast(failToast(r))
       return
     }
+    stopDraft?.()
+    stopDraft = null
+    clearDraft(POST_DRAFT)
     const held = (r.data as { pending?: unknown }).pending === true
     toast(translate(held ? 'forum.pendingHint' : 'forum.publish'))
-    backTimer = kit.timers.setTimeout(leave, BACK_DELAY_MS)
+    const board = s.form.boardCode
+    backTimer = kit.timers.setTimeout(() => leave(board), BACK_DELAY_MS)
   }
 
   function unload(): void {
+    stopDraft?.()
+    stopDraft = null
     if (backTimer) kit.timers.clearTimeout(backTimer)
     backTimer = 0
   }

@@ -10,6 +10,7 @@ import { translate } from '@/core/i18n'
 import { getIdentity, goRolePage, identityFromUser, storeIdentity, type Identity } from '@/core/identity'
 import { pollStart, refreshUnread } from '@/core/imUtil'
 import { ownerStore } from '@/core/ownerStore'
+import { saveUserMirror } from '@/core/userMirror'
 import { serverApi, type CurrentUser } from '@/core/serverApi'
 import {
   DEV_CODE_TOAST_MS,
@@ -452,9 +453,11 @@ export function createLoginPage() {
     state.loggedIn = true
 
     let identityKnown = false
+    let user: unknown = data.account
     try {
       const r = await serverApi.me()
       if (r.ok && isRecord(r.data)) {
+        user = r.data
         state.account = mergeAccount(r.data, state.account)
         state.pendingIdentity = identityFromUser(r.data as CurrentUser)
         identityKnown = true
@@ -476,6 +479,8 @@ export function createLoginPage() {
       undoSignIn(translate('login.storageFail'))
       return
     }
+    // The profile tab shows the name from the device's copy before the profile detail opens.
+    saveUserMirror(user)
     toast(translate(toastKey))
     pollStart('app')
     // A failed user read says nothing about the identity: the stored one stays.

@@ -2,7 +2,7 @@
 // what is new), send with a pending bubble and a retry, mark it read, let the seller take over
 // from the agent and hand back, rehearse a practice conversation on the device alone, and in
 // the assistant thread switch the persona, fold the history and keep threads in the archive.
-import { computed, nextTick, reactive } from 'vue'
+import { computed, nextTick, reactive, watch } from 'vue'
 import { kit } from '@/kit'
 import { decodeQueryValue, navigateBack, navigateTo, switchTab } from '@/kit/pages'
 import type { PageQuery } from '@/kit/types'
@@ -19,6 +19,7 @@ import {
 } from '@/ai/chatArchive'
 import { getPersona, isPersona, PERSONA_MODES, personaToast, setPersona, type PersonaMode } from '@/ai/orynPersona'
 import { ORYN_ID, bizLabel, failStateOf, failText, maskMobiles, textOf, showToast as toast } from '@/core/chatText'
+import { readDraft, saveDraft } from '@/core/drafts'
 import { translate } from '@/core/i18n'
 import { CHAT_POLL_MS, isDrillConv, pollStart, pollStop, setUnread, timeText } from '@/core/imUtil'
 import { serverApi } from '@/core/serverApi'
@@ -41,6 +42,8 @@ import {
 import { PAGE } from '@/routes'
 
 export const LOGIN_ROUTE = PAGE.login
+/** A conversation's draft is kept under this prefix and the conversation's id. */
+export const CHAT_DRAFT_PREFIX = 'chat:'
 
 
 export interface ChatState {
@@ -676,6 +679,7 @@ export function createChatPage() {
       s.errMsg = translate('chat.missingConv')
       return
     }
+    keepDraft()
     s.drill = isDrillConv(s.convId)
     if (s.drill) {
       s.histOpen = true
@@ -690,7 +694,12 @@ export function createChatPage() {
 
   function show(): void {
     s.shown = true
-    if (s.drill) return
+    if (s.drill) {
+      // The page is on top only once shown; a title set while it loads lands on the page below.
+      titled = false
+      setNavTitle()
+      return
+    }
     pollStart('chat', CHAT_POLL_MS)
     if (s.loaded) startPoll()
     else void pull(true)
@@ -707,6 +716,25 @@ export function createChatPage() {
     stopPoll()
     releaseDrillTimer()
     if (!s.drill) releaseUnreadPoll()
+  }
+
+  // What is typed stays the owner's draft of this conversation until it is sent.
+  let stopDraft: (() => void) | null = null
+  function keepDraft(): void {
+    const name = CHAT_DRAFT_PREFIX + s.convId
+    s.draft = readDraft(name, '')
+    stopDraft?.()
+    stopDraft = watch(
+      () => s.draft,
+      (text) => saveDraft(name, text, !text.trim()),
+      { flush: 'sync' },
+    )
+  }
+
+  function unload(): void {
+    leave()
+    stopDraft?.()
+    stopDraft = null
   }
 
   function reload(): void {
@@ -735,7 +763,7 @@ export function createChatPage() {
     load,
     show,
     hide,
-    unload: leave,
+    unload,
     pull,
     loadOlder,
     reload,

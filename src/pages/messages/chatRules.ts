@@ -1,6 +1,6 @@
 // The pure rules of the conversation page: how a server message is shown, file-card digests,
 // the hints of a send that cannot go out, and what of a thread goes into the device archive.
-import type { FileDescriptor } from '@/components/fileCard'
+import type { FileDescriptor } from '@/core/fileCard'
 import { pad } from '@/core/formatters'
 import { translate } from '@/core/i18n'
 import { cardFiles, maskMobiles, peerDisplayName, textOf } from '@/core/chatText'

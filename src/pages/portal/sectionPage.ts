@@ -112,7 +112,7 @@ export function createSectionPage() {
     },
     onBook(): void {
       try {
-        kit.ui.toast({ title: translate('portal.certifyBooked'), icon: 'none' })
+        kit.ui.toast({ title: translate('portal.certifyBookClosed'), icon: 'none' })
       } catch {
         // no toasts on this runtime
       }

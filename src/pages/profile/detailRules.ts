@@ -1,9 +1,11 @@
 // The profile detail's pure rules: the option tables, the form and how a user record fills
-// it, completion, the masked phone, the editors' outcomes, and the device mirror of the user.
+// it, completion, the editors' outcomes; the masked phone and the device mirror of the user
+// come from the mirror's own module.
 import { isRecord, listOf, textOf, trimmedText } from '@/core/loose'
-import type { LocalUser } from '@/core/ownerStore'
 import { OFFICIAL_SET } from './accountRules'
 import { PAGE } from '@/routes'
+
+export { maskedPhone, mirrorOf } from '@/core/userMirror'
 
 export const NAME_MAX = 64
 export const SKILL_MAX = 12
@@ -133,18 +135,6 @@ export function completionPct(form: ProfileForm): number {
   return Math.floor((checks.filter(Boolean).length / checks.length) * 100 + 0.5)
 }
 
-/**
- * The phone as screens show it: 11 digits keep their first 3 and last 4, other texts longer
- * than 4 characters their first and last 2. A number that is already masked stays as it is.
- */
-export function maskedPhone(phone: unknown): string {
-  const t = trimmedText(phone)
-  if (t.includes('*')) return t
-  if (/^\d{11}$/.test(t)) return t.slice(0, 3) + '****' + t.slice(-4)
-  if (t.length > 4) return t.slice(0, 2) + '****' + t.slice(-2)
-  return t
-}
-
 /** The local date as "YYYY-MM-DD". */
 export function todayStr(nowMs: number): string {
   const d = new Date(nowMs)
@@ -208,17 +198,4 @@ export function editorOutcome(key: EditorKey, value: string, form: ProfileForm):
     return { kind: 'save', patch: { profile: { skills: [...form.skills, v] } } }
   }
   return v === form.bio ? { kind: 'close' } : { kind: 'save', patch: { profile: { bio: v } } }
-}
-
-/**
- * The device mirror after the server answered with `user`: its name and phone (else the
- * mirror's), its profile (else `fallbackProfile`), every other mirror field kept. The phone is
- * kept masked: the device holds only what screens show.
- */
-export function mirrorOf(mirror: LocalUser, user: unknown, fallbackProfile: Record<string, unknown>): LocalUser {
-  const u = isRecord(user) ? user : {}
-  const name = textOf(u.name) || textOf(mirror.name)
-  const phone = maskedPhone(textOf(u.phone) || textOf(mirror.phone))
-  const profile = isRecord(u.profile) ? { ...u.profile } : fallbackProfile
-  return { ...mirror, name, phone, profile }
 }

@@ -1,6 +1,6 @@
 // What the profile tab does: it mirrors the signed-in user from the device, reads the
-// verification status and the credit score from the server, switches the look and the
-// language, and signs out. The page component draws this state and forwards taps.
+// user, the points balance, the verification status and the credit score from the server
+// (refreshing the mirror with them), switches the look and the language, and signs out. The page component draws this state and forwards taps.
 import { reactive } from 'vue'
 import { kit } from '@/kit'
 import { navigateTo, switchTab } from '@/kit/pages'
@@ -14,6 +14,7 @@ import { isRecord, textOf } from '@/core/loose'
 import { POINTS_RULES } from '@/core/marketTables'
 import { ownerStore } from '@/core/ownerStore'
 import { getStatusBarHeight, normalizeResult } from '@/core/request'
+import { serverBalanceOf } from '@/utils/pointsBalance'
 import { serverApi } from '@/core/serverApi'
 import { getThemeMode, hideKitTabBar, setThemeMode, type ThemeMode } from '@/core/theme'
 import {
@@ -125,7 +126,28 @@ export function createProfilePage() {
           if (mine === seq) state.credit = score
         })
       : Promise.resolve()
-    await Promise.all([certDone, creditDone]).catch(() => undefined)
+    // The server's user refreshes the device's mirror and its balance the points, so that a
+    // user who signed in again (or on another device) sees their own name and figures.
+    const userDone = state.loggedIn
+      ? serverApi.me().then(async (r) => {
+          if (mine !== seq || !r.ok || !isRecord(r.data)) return
+          const user = r.data
+          const id = textOf(user.id)
+          const stored = ownerStore.getUser()
+          const mirror = !textOf(stored.id) || textOf(stored.id) === id ? stored : { name: '', avatar: '' }
+          ownerStore.saveUser({
+            ...mirror,
+            id,
+            name: textOf(user.name) || textOf(mirror.name),
+            profile: isRecord(user.profile) ? { ...user.profile } : isRecord(mirror.profile) ? mirror.profile : {},
+          })
+          const balance = await serverBalanceOf(id)
+          if (mine !== seq) return
+          if (balance !== null) ownerStore.setPoints(balance)
+          loadMirror()
+        })
+      : Promise.resolve()
+    await Promise.all([certDone, creditDone, userDone].map((p) => p.catch(() => undefined)))
   }
 
   function load(): void {

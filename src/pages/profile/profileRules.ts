@@ -1,6 +1,7 @@
 // The profile tab's pure rules: the owner level, the theme and language labels and cycles,
 // the verification badge, the identity tag, the credit line, and the tables of the quick
 // actions and the two menus.
+import { ruleEngine } from '@/ai/ruleEngine'
 import { certStatusLabel } from '@/core/certApi'
 import { translate, LOCALE_EN, LOCALE_ZH, type AppLocale } from '@/core/i18n'
 import type { Identity } from '@/core/identity'
@@ -147,7 +148,8 @@ export function agentTile(agent: unknown): AgentTile | null {
     id,
     set: trimmedText(look.set) || 'biz',
     name: trimmedText(agent.name) || translate('common.unnamed'),
-    level: textOf(profile.level).trim() || translate('agent.stageEmbryo'),
+    // The stored label is in the language of the moment it was built; the score names it anew.
+    level: (typeof profile.score === 'number' && Number.isFinite(profile.score) ? ruleEngine.levelOf(profile.score) : '') || textOf(profile.level).trim() || translate('agent.stageEmbryo'),
   }
 }
 

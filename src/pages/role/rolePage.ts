@@ -117,7 +117,8 @@ export function createRolePage() {
       state.saving = true
       const chosen = state.picked
       const res = await chooseIdentity(chosen)
-      state.saving = false
+      // The page stays locked until it relaunches into the home, so a second tap on the
+      // button sends nothing.
       if (res.ok) {
         toast(translate('role.saved'))
         later(() => relaunchHome(chosen), SAVED_DELAY_MS)

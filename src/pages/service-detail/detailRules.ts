@@ -14,7 +14,6 @@ export const MARKET_TAB = PAGE.market
 export const MEMBERSHIP_PAGE = PAGE.membership
 export const ORDERS_PAGE = PAGE.orders
 export const DETAIL_PATH = PAGE.serviceDetail
-export const LOCAL_SERVICES_KEY = 'pluv_services'
 export const MANUAL_HINT_MS = 2400
 
 export const MAKER_LABELS: Readonly<Record<string, string>> = Object.freeze({

@@ -212,6 +212,9 @@ export function createCardLoader(host: CardHost) {
     host.cardState = 'fail'
   }
 
+  // The read under way: a second ask while it runs waits for the same card.
+  let probing: Promise<void> = Promise.resolve()
+
   async function loadCard(): Promise<void> {
     const id = host.detailId.trim()
     if (!host.ownerId && !id) {
@@ -219,9 +222,14 @@ export function createCardLoader(host: CardHost) {
       return
     }
     if (!id) return loadCardFallback()
-    if (host.cardProbeId === id && host.cardState === 'loading') return
+    if (host.cardProbeId === id && host.cardState === 'loading') return probing
     host.cardProbeId = id
     host.cardState = 'loading'
+    probing = probeCard(id)
+    return probing
+  }
+
+  async function probeCard(id: string): Promise<void> {
     let reply: Awaited<ReturnType<typeof serverApi.publisher>> | undefined
     try {
       reply = await serverApi.publisher('services', id)

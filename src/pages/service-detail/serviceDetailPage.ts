@@ -6,12 +6,13 @@ import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { decodeQueryValue, navigateTo, switchTab } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
+import { afterNextFrame } from '@/core/frames'
 import { translate } from '@/core/i18n'
 import { imUtil } from '@/core/imUtil'
 import { isRecord, textOf } from '@/core/loose'
 import { findSampleRecord } from '@/core/marketSamples'
 import { VIP_BUY_ENABLED } from '@/core/marketTables'
-import { ownerStore } from '@/core/ownerStore'
+import { LOCAL_SERVICES_KEY, ownerStore } from '@/core/ownerStore'
 import { recordFootprint } from '@/core/footprintStore'
 import { serverApi } from '@/core/serverApi'
 import { normalizeService, type ServiceRecord } from '@/core/serviceRecords'
@@ -22,7 +23,6 @@ import {
   DELIVERABLE_KEYS,
   DETAIL_PATH,
   HOME_TAB,
-  LOCAL_SERVICES_KEY,
   LOGIN_PAGE,
   MANUAL_HINT_MS,
   MARKET_TAB,
@@ -61,6 +61,11 @@ export interface DetailState {
   card: PublisherCard | null
   cardProbeId: string
   avBroken: boolean
+  /**
+   * The blocks below the head (terms, introduction, tiers, pledges) are drawn: a frame after the
+   * page opens, so the push draws its first frame with the cover, head and publisher alone.
+   */
+  fullDraw: boolean
 }
 
 type LocalService = Record<string, unknown>
@@ -93,6 +98,7 @@ export function createServiceDetailPage() {
     card: null,
     cardProbeId: '',
     avBroken: false,
+    fullDraw: false,
   })
   const { loadCard, loadCardFallback } = createCardLoader(state)
   let loadSeq = 0
@@ -188,7 +194,18 @@ export function createServiceDetailPage() {
     saveFootprint(id)
   }
 
+  let cancelFullDraw: () => void = () => undefined
+  /** Resolves once the first frame is drawn; the rest of the page and its side reads follow it. */
+  const firstFrame = () =>
+    new Promise<void>((resolve) => {
+      cancelFullDraw = afterNextFrame(() => {
+        state.fullDraw = true
+        resolve()
+      })
+    })
+
   async function load(query: PageQuery): Promise<void> {
+    const drawn = firstFrame()
     state.detailId = decodeQueryValue(query.id).trim()
     const found = findService(state.detailId)
     state.loggedIn = serverApi.ready()
@@ -196,13 +213,15 @@ export function createServiceDetailPage() {
     if (found) {
       state.service = found
       state.load = 'ready'
-      saveFootprint(state.detailId)
     } else if (!state.detailId) {
       state.load = 'notfound'
     } else {
       hydrating = hydrateFromApi(state.detailId)
     }
     state.ownerId = resolveOwner()
+    // The publisher card, the caller and the membership are asked for once the push is on screen.
+    await drawn
+    if (found) saveFootprint(state.detailId)
     await Promise.all([hydrating, whoAmI(), loadCard(), loadVip()])
   }
 
@@ -216,6 +235,10 @@ export function createServiceDetailPage() {
     state.loggedIn = now
     state.myUid = ''
     await Promise.all([whoAmI(), loadVip()])
+  }
+
+  function unload(): void {
+    cancelFullDraw()
   }
 
   /** Asks the server again after an offline or error state. */
@@ -285,6 +308,7 @@ export function createServiceDetailPage() {
 
   return {
     state,
+    unload,
     ready,
     service,
     gradient,

@@ -1,8 +1,9 @@
 // What the market page does: the built-in samples at once, the server's services merged in
-// on every show, the track strip, the keyword, and the filter panel with its draft. The page
+// on every show (the page is kept across visits, so a return refreshes its rows in the background), the track strip, the keyword, and the filter panel with its draft. The page
 // component only draws this state and forwards taps.
 import { computed, reactive } from 'vue'
 import { navigateTo } from '@/kit/pages'
+import { afterNextFrame } from '@/core/frames'
 import { translate } from '@/core/i18n'
 import { sampleServiceRecords } from '@/core/marketSamples'
 import { serverApi } from '@/core/serverApi'
@@ -37,6 +38,8 @@ export interface MarketState {
   draft: FilterChoice
   noBackend: boolean
   remoteFail: boolean
+  /** The cards have risen into place once: the page is kept across visits and draws them still. */
+  risen: boolean
 }
 
 export function createMarketPage() {
@@ -51,6 +54,7 @@ export function createMarketPage() {
     draft: { ...DEFAULT_FILTER },
     noBackend: false,
     remoteFail: false,
+    risen: false,
   })
   let readSeq = 0
 
@@ -91,10 +95,17 @@ export function createMarketPage() {
     syncNoBackend()
   }
 
-  function show(): Promise<void> {
+  /** Back on screen: the cards as they were in the first frame, the server's rows refreshed after it. */
+  async function show(): Promise<void> {
     hideKitTabBar()
     syncNoBackend()
+    await new Promise<void>((drawn) => void afterNextFrame(drawn))
     return loadRemoteServices()
+  }
+
+  /** The page is left (and kept): its first draw is over. */
+  function hide(): void {
+    state.risen = true
   }
 
   function selectTrack(key: string): void {
@@ -147,6 +158,7 @@ export function createMarketPage() {
     columns,
     load,
     show,
+    hide,
     syncNoBackend,
     loadRemoteServices,
     retryRemote: loadRemoteServices,

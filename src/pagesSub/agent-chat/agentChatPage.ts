@@ -15,7 +15,7 @@ import { llmClient } from '@/ai/llmClient'
 import { bondExpWithKyc, canScoreChatRound, chatDayKey, ruleEngine } from '@/ai/ruleEngine'
 import { cachedSkillPacks } from '@/ai/skillPackApi'
 import { postBondEvents, trainingErrorText, trainingMaterials, trainingState, type BondState, type TrainingResult } from '@/ai/trainingApi'
-import type { FileDescriptor } from '@/components/fileCard'
+import type { FileDescriptor } from '@/core/fileCard'
 import { PAGE } from '@/routes'
 import {
   HELLO_ID,

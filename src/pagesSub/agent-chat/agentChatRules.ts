@@ -4,7 +4,7 @@ import { kit } from '@/kit'
 import { BOND_LEVELS, BOND_LEVEL_NAMES } from '@/core/growthModel'
 import { translate } from '@/core/i18n'
 import { isRecord, recordOf, textOf } from '@/core/loose'
-import type { FileDescriptor } from '@/components/fileCard'
+import type { FileDescriptor } from '@/core/fileCard'
 import { bondExpWithKyc } from '@/ai/ruleEngine'
 import type { BondState } from '@/ai/trainingApi'
 

@@ -7,7 +7,7 @@ import type { PageQuery } from '@/kit'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
 import { previewExport, saveExport } from '@/core/serverApi'
-import { downloadAndOpenFile, exportFileAddress } from '@/components/fileCard'
+import { downloadAndOpenFile, exportFileAddress } from '@/core/fileCard'
 import { PAGE } from '@/routes'
 import {
   emptySlide,

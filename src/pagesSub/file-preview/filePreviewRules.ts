@@ -2,7 +2,7 @@
 // edits turned back into what is saved, and the texts around them.
 import { translate } from '@/core/i18n'
 import { isRecord, listOf, textOf } from '@/core/loose'
-import { fileSizeText } from '@/components/fileCard'
+import { fileSizeText } from '@/core/fileCard'
 
 export interface SlideModel {
   title: string

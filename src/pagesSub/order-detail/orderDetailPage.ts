@@ -40,6 +40,7 @@ import {
   GEN_SYSTEM,
   GEN_TIMEOUT_MS,
   actionsOf,
+  generationErrorText,
   balOk,
   canPay,
   cashPending,
@@ -68,6 +69,8 @@ export interface OrderDetailState extends SettlementFields {
   briefEdit: boolean
   form: Record<string, string>
   busy: boolean
+  /** The seller's generation is waiting for the model; the page shows it with a way to stop. */
+  generating: boolean
 }
 
 const toast = (title: string) => kit.ui.toast({ title, icon: 'none' })
@@ -97,6 +100,7 @@ export function createOrderDetailPage() {
     briefEdit: false,
     form: {},
     busy: false,
+    generating: false,
   })
 
   const settlement = computed<Settlement | null>(() =>
@@ -334,6 +338,17 @@ export function createOrderDetailPage() {
 
   // --- the seller's generation ---
 
+  let genRun = 0
+
+  /** Stops waiting for the model: the page is free again, and no diamonds are charged. */
+  function stopGeneration(): void {
+    if (!s.generating) return
+    genRun++
+    s.generating = false
+    s.busy = false
+    toast(translate('order.genStopped'))
+  }
+
   async function generateDeliverable(): Promise<void> {
     const o = s.order
     if (s.busy || !o) return
@@ -341,7 +356,8 @@ export function createOrderDetailPage() {
     const need = generationNeed(o.brief)
     if (!need) return toast(translate('order.genNoBrief'))
     s.busy = true
-    toast(translate('order.genStarted'))
+    s.generating = true
+    const run = ++genRun
     let failure = ''
     try {
       const answer = await llmClient.chat(null, [{ role: 'user', content: generationPrompt(o, need) }], {
@@ -349,8 +365,11 @@ export function createOrderDetailPage() {
         maxTokens: GEN_MAX_TOKENS,
         timeout: GEN_TIMEOUT_MS,
       })
+      // Stopped (or left) while the model was writing: its late answer is dropped and nothing is charged.
+      if (run !== genRun) return
+      s.generating = false
       const text = textOf(answer).trim()
-      if (!text) failure = translate('order.genFail', { n: 'LLM empty' })
+      if (!text) failure = translate('order.genFail', { n: translate('order.genErrEmpty') })
       else {
         const r = await deliverGenerated(o, text)
         if (!r.ok) {
@@ -360,8 +379,10 @@ export function createOrderDetailPage() {
         }
       }
     } catch (e) {
-      failure = translate('order.genFail', { n: textOf((e as { message?: unknown })?.message) || translate('common.unknown') })
+      if (run !== genRun) return
+      failure = translate('order.genFail', { n: generationErrorText(e) })
     }
+    s.generating = false
     s.busy = false
     if (failure) return toast(failure)
     toast(translate('order.genDone'))
@@ -438,6 +459,7 @@ export function createOrderDetailPage() {
 
   return {
     state: s,
+    stopGeneration,
     settlement,
     capPts,
     actions,

@@ -284,6 +284,19 @@ export const GEN_SYSTEM = '你是「禾岚易达」平台的技能交付助手�
 export const GEN_MAX_TOKENS = 4000
 export const GEN_TIMEOUT_MS = 120000
 
+const GEN_ERROR_KEYS: Readonly<Record<string, string>> = {
+  quota_exceeded: 'order.genErrQuota',
+  rate_limited: 'order.genErrQuota',
+  upstream_timeout: 'order.genErrTimeout',
+  unauthorized: 'order.genErrAuth',
+}
+
+/** Why a generation failed, in the interface's language: the model's coded error, never its raw message. */
+export function generationErrorText(error: unknown): string {
+  const code = isRecord(error) ? textOf(error.code) : ''
+  return translate(GEN_ERROR_KEYS[code] ?? 'order.genErrModel')
+}
+
 /** The brief's fields besides `desc`, with the fixed labels the prompt uses. */
 const BRIEF_PROMPT_LABELS: readonly (readonly [string, string])[] = [
   ['title', '标题'],

@@ -1,13 +1,14 @@
 // Rating a finished order from either side: stars, tags and a comment, written to the
-// seller's own sell row or to the buyer's buy row. The page finds the row by its id, first
-// among the caller's sell rows and then among the buy rows, so an order of any age is found;
-// a seller who was handed the buy row's id finds the sell row serving it.
-import { computed, reactive } from 'vue'
+// seller's own sell row or to the buyer's buy row. The page finds the row by its id among the
+// caller's sell rows, or the sell row serving the buy row with that id, both asked as lists so
+// that a buyer's id never answers 404; otherwise it reads the buy row. What the user rates and writes stays the owner's draft of that order until it is sent.
+import { computed, reactive, watch } from 'vue'
 import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
 import { getCurrentPages, navigateBack, navigateTo } from '@/kit/pages'
 import { afterSaleErrorText, coverIcon, orderIdOf } from '@/utils/afterSale'
 import { encodeSegment } from '@/core/apiCore'
+import { clearDraft, readDraft, saveDraft } from '@/core/drafts'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
 import { REVIEW_TAGS } from '@/core/marketTables'
@@ -17,16 +18,23 @@ import { LIST_SIZE, SELL_ORDERS_PATH, fetchBuyOrder, orderResult, patchBuyOrder,
 import { REVIEW_TEXT_MAX } from '@/utils/orderMoves'
 import { isReviewed, maskBuyerName, prefillOf, starText } from './reviewRules'
 
+/** An order's review draft is kept under this prefix and the page's order id. */
+export const REVIEW_DRAFT_PREFIX = 'review:'
+
 /** The pause between a saved review and leaving the page. */
 export const LEAVE_DELAY_MS = 800
 
 const sellRowPath = (id: unknown) => SELL_ORDERS_PATH + '/' + encodeSegment(id)
 
-/** The caller's sell row with this id, or the one serving the buy row with this id. */
+/**
+ * The caller's sell row with this id, asked as a list filtered by the id (a server that does
+ * not filter answers its latest rows, searched the same way).
+ */
 async function findSellRow(id: string): Promise<OrderRow | null> {
-  const own = orderResult(await apiGet(sellRowPath(id)), translate('delivery.sellReadFail'))
-  if (own.ok && isRecord(own.data)) return own.data
-  return null
+  const list = orderResult(await apiGet(SELL_ORDERS_PATH, { size: LIST_SIZE, id }), translate('delivery.sellReadFail'))
+  if (!list.ok || !isRecord(list.data) || !Array.isArray(list.data.rows)) return null
+  const rows = list.data.rows.filter(isRecord)
+  return rows.find((r) => textOf(r.id) === id) ?? null
 }
 
 async function findSellRowServing(buyId: string): Promise<OrderRow | null> {
@@ -49,6 +57,25 @@ export function createReviewPage() {
     acting: false,
   })
   let leaveTimer: number | null = null
+  let stopDraft: (() => void) | null = null
+  const draftName = () => REVIEW_DRAFT_PREFIX + s.id
+
+  function keepDraft(): void {
+    stopDraft?.()
+    const draft = readDraft<{ star?: unknown; tags?: unknown; text?: unknown } | null>(draftName(), null)
+    if (draft) {
+      const star = Number(draft.star)
+      if (star >= 1 && star <= 5) s.star = Math.round(star)
+      if (Array.isArray(draft.tags)) s.tags = draft.tags.filter((t): t is string => typeof t === 'string')
+      if (typeof draft.text === 'string') s.text = draft.text
+    }
+    const name = draftName()
+    stopDraft = watch(
+      () => [s.star, s.tags, s.text] as const,
+      ([star, tags, text]) => saveDraft(name, { star, tags: [...tags], text }, !star && !tags.length && !text.trim()),
+      { flush: 'sync' },
+    )
+  }
 
   const cover = computed(() => coverIcon(s.order?.track))
   const title = computed(() => textOf(s.order?.title) || translate('order.unnamedOrder'))
@@ -73,6 +100,7 @@ export function createReviewPage() {
     s.star = form.star
     s.tags = form.tags
     s.text = form.text
+    keepDraft()
   }
 
   function fail(message: string) {
@@ -95,16 +123,11 @@ export function createReviewPage() {
     }
     s.loading = true
     s.err = ''
-    const sell = await findSellRow(s.id)
+    const sell = (await findSellRow(s.id)) ?? (await findSellRowServing(s.id))
     if (sell) return apply(sell, true)
     const buy = await loadBuy()
     if (buy.ok && isRecord(buy.data)) return
-    const message = buy.ok ? '' : buy.message
-    if (message !== 'offline' && message !== 'disabled') {
-      const serving = await findSellRowServing(s.id)
-      if (serving) return apply(serving, true)
-    }
-    fail(message)
+    fail(buy.ok ? '' : buy.message)
   }
 
   function open(query: PageQuery | undefined) {
@@ -133,6 +156,9 @@ export function createReviewPage() {
     s.acting = false
     if (!res.ok) return toast(translate('review.submitFail', { n: afterSaleErrorText(res.message) }))
     s.order = { ...s.order, ...patch }
+    stopDraft?.()
+    stopDraft = null
+    clearDraft(draftName())
     toast(translate('review.submitOk'))
     if (leaveTimer !== null) kit.timers.clearTimeout(leaveTimer)
     leaveTimer = kit.timers.setTimeout(() => {
@@ -160,6 +186,8 @@ export function createReviewPage() {
   function unload() {
     if (leaveTimer !== null) kit.timers.clearTimeout(leaveTimer)
     leaveTimer = null
+    stopDraft?.()
+    stopDraft = null
   }
 
   return {

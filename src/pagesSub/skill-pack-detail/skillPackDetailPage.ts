@@ -33,7 +33,7 @@ import {
 } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
-import { confirmPackDisable, isPro, isVisible, reviewText, packToast } from '@/core/skillPackRules'
+import { confirmPackDisable, isPro, isVisible, reviewText, packToast } from '@/ai/skillPackRules'
 import { PAGE } from '@/routes'
 
 export type PackDetailState = 'loading' | 'error' | 'ok'
@@ -83,6 +83,10 @@ export function createSkillPackDetailPage() {
   const needsAgent = computed(() => !s.disabled && usable.value && !s.agents.length)
   const canTry = computed(() => live.value && !s.disabled && usable.value)
   const firstEquipped = computed(() => s.agents.find((a) => hasPack(a, s.id)) ?? null)
+  /** The try button names the buddy, never its raw id. */
+  const tryText = computed(() =>
+    firstEquipped.value ? translate('spd.tryWith', { n: textOf(firstEquipped.value.name) || translate('spd.agentFallback') }) : '',
+  )
   const mainOff = computed(() => s.busy || !live.value || !isPro(s.pack) || s.owned)
   const reviewLabel = computed(() => (s.pack ? reviewText(s.pack, s.uid) : ''))
   const mainText = computed(() => {
@@ -271,6 +275,7 @@ export function createSkillPackDetailPage() {
     needsAgent,
     canTry,
     firstEquipped,
+    tryText,
     mainOff,
     mainText,
     manifestHint,

@@ -21,7 +21,7 @@ import {
 } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
-import { confirmPackDisable, packToast, shownPacks, type PackTrackTab } from '@/core/skillPackRules'
+import { confirmPackDisable, packToast, shownPacks, type PackTrackTab } from '@/ai/skillPackRules'
 import { PAGE } from '@/routes'
 
 export type PackListState = 'loading' | 'empty' | 'ok'
@@ -51,6 +51,8 @@ export function detailUrl(id: unknown): string {
 export function createSkillPacksPage() {
   const s = reactive({
     state: 'loading' as PackListState,
+    /** The list is empty because nobody is signed in: the way forward is signing in. */
+    signedOut: false,
     tip: '',
     emptyText: translate('sp.noPacks'),
     packs: [] as SkillPackRecord[],
@@ -94,10 +96,12 @@ export function createSkillPacksPage() {
       } else {
         s.tip = ''
         s.state = 'empty'
-        s.emptyText = res.reason === 'no-token' || res.status === 401 ? translate('sp.loginToView') : translate('sp.loadFail')
+        s.signedOut = res.reason === 'no-token' || res.status === 401
+        s.emptyText = s.signedOut ? translate('sp.loginToView') : translate('sp.loadFail')
       }
       return
     }
+    s.signedOut = false
     saveSkillPackCache(res.rows)
     s.packs = withId(res.rows)
     s.tip = ''
@@ -185,6 +189,7 @@ export function createSkillPacksPage() {
     },
     open: (row: SkillPackRecord) => void navigateTo(detailUrl(row.id)),
     goSubmit: () => void navigateTo(PAGE.skillPackSubmit),
+    goLogin: () => void navigateTo(PAGE.login),
     share: () => ({ title: translate('sp.shareTitle'), path: PAGE.skillPacks }),
   }
 }

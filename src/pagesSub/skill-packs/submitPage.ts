@@ -4,7 +4,7 @@ import { kit } from '@/kit'
 import { navigateBack } from '@/kit/pages'
 import { answerMessage, skillPackErrorText, submitSkillPack } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
-import { packToast } from '@/core/skillPackRules'
+import { packToast } from '@/ai/skillPackRules'
 import { buildSubmission, nameLongEnough, type SubmitForm } from './submitRules'
 
 /** How long the success toast shows before the form closes. */

@@ -5,9 +5,6 @@ import { apiDelete, apiPatch } from '@/core/request'
 import type { Loose } from '@/core/loose'
 import { AGENTS_COLLECTION } from '@/ai/skillPackApi'
 
-/** The owner's services as the service publishing page keeps them, each naming its `agentId`. */
-export const LOCAL_SERVICES_KEY = 'pluv_services'
-
 export type AgentRowFailure = { ok: false; reason?: string; status?: number; code?: string | null; message?: string; [field: string]: unknown }
 export type AgentRowResult = { ok: true; row?: Loose } | AgentRowFailure
 

@@ -343,7 +343,8 @@ export function createTrainingPage() {
   }
 
   async function feed(): Promise<void> {
-    if (!consentTrain(state.consent)) return
+    // A second tap while the first feed is on its way sends nothing.
+    if (state.busy === 'feed' || !consentTrain(state.consent)) return
     const f = state.form
     const content = f.content.trim()
     if (state.demo) {

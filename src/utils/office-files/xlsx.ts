@@ -93,6 +93,8 @@ function writeSheet(write: (piece: string) => void, order: OfficeOrder, slides: 
   const lastRow = member ? lastData : lastData + 1
   write(
     '<worksheet xmlns="' + NS.sheet + '" xmlns:r="' + NS.officeRels + '">' +
+    // Printed (or converted to PDF) the four columns fit one page's width, however many pages tall.
+    '<sheetPr><pageSetUpPr fitToPage="1"/></sheetPr>' +
     '<dimension ref="A1:D' + lastRow + '"/>' +
     '<sheetViews><sheetView tabSelected="1" workbookViewId="0"><pane ySplit="4" topLeftCell="A5" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>' +
     '<sheetFormatPr defaultRowHeight="18"/>' +
@@ -120,7 +122,12 @@ function writeSheet(write: (piece: string) => void, order: OfficeOrder, slides: 
     }
   }
   if (!member) write(xlsxRow(r, xlsxCell('A' + r, 6, aiMark(order, 'office.060'))))
-  write('</sheetData><autoFilter ref="A4:D' + lastData + '"/></worksheet>')
+  write(
+    '</sheetData><autoFilter ref="A4:D' + lastData + '"/>' +
+    '<pageMargins left="0.5" right="0.5" top="0.6" bottom="0.6" header="0.3" footer="0.3"/>' +
+    '<pageSetup paperSize="9" orientation="landscape" fitToWidth="1" fitToHeight="0"/>' +
+    '</worksheet>',
+  )
 }
 
 export function xlsxBytes(input: OfficeOrder | null | undefined, chunkChars?: number): Uint8Array {
@@ -129,7 +136,10 @@ export function xlsxBytes(input: OfficeOrder | null | undefined, chunkChars?: nu
   const member = isVip()
   const when = officeNow()
   const workbook =
-    '<workbook xmlns="' + NS.sheet + '" xmlns:r="' + NS.officeRels + '"><sheets><sheet name="' + xmlEsc(S('office.055')) + '" sheetId="1" r:id="rId1"/></sheets></workbook>'
+    '<workbook xmlns="' + NS.sheet + '" xmlns:r="' + NS.officeRels + '"><sheets><sheet name="' + xmlEsc(S('office.055')) + '" sheetId="1" r:id="rId1"/></sheets>' +
+    // Every printed page repeats the header row.
+    '<definedNames><definedName name="_xlnm.Print_Titles" localSheetId="0">' + xmlEsc("'" + S('office.055').replace(/'/g, "''") + "'!$4:$4") + '</definedName></definedNames>' +
+    '</workbook>'
   return zipStore([
     makePart('[Content_Types].xml', contentTypesXml([
       ['/xl/workbook.xml', SML + 'sheet.main+xml'],

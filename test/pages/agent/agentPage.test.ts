@@ -7,6 +7,7 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { API_BASE_KEY } from '@/core/apiCore'
+import { switchLocale } from '@/core/i18n'
 import { ownerStore } from '@/core/ownerStore'
 import { LLM_CFG_KEY, LLM_KEY_CREDENTIAL, resetConfig, resetLlmStateForTests, savedConfig } from '@/ai/llmClient'
 import type { AgentRecord } from '@/ai/agentRecord'
@@ -62,6 +63,20 @@ describe('editors', () => {
   beforeEach(() => {
     withBackendOff()
     page.load({})
+  })
+
+  it.each([
+    ['zh-CN', '在下方对话框里和它聊聊'],
+    ['en-US', 'Chat with it in the box below'],
+  ] as const)('answers the chat task with a toast saying where to chat (%s)', (locale, text) => {
+    switchLocale(locale)
+    page.tapTask('chat')
+    expect(lastToast()).toBe(text)
+    // not the speech bubble of the collapsed card, which nobody sees
+    expect(page.state.speech).toBe('')
+    page.tapTask('name')
+    expect(page.state.editor).toBe('name')
+    switchLocale('zh-CN')
   })
 
   it('gives the name’s bond points once, and refuses an empty name', () => {
@@ -120,8 +135,19 @@ describe('teaching chat without a model', () => {
     await page.send()
     expect(page.state.chatLog.map((l) => l.role)).toEqual(['user', 'agent'])
     expect(stored(page.state.agent.id).chatCount).toBe(0)
+    expect(lastToast()).toBe('不足 8 个字的消息不计入训练轮次，多说几句它学得更快')
+    const toastsBefore = mem.toasts.length
     await chatRounds(2)
     expect(stored(page.state.agent.id)).toMatchObject({ chatCount: 2, bond: { exp: 10 } })
+    expect(mem.toasts).toHaveLength(toastsBefore)
+  })
+
+  it('says in English too why a short message does not count', async () => {
+    switchLocale('en-US')
+    page.state.chatInput = 'Hi there'.slice(0, 7)
+    await page.send()
+    switchLocale('zh-CN')
+    expect(lastToast()).toBe('Messages under 8 characters don’t count as a training round — say a bit more and it learns faster')
   })
 
   it('earns feedback once per reply and caps the memory list', async () => {

@@ -4,6 +4,7 @@
 // cash step of an order that still owes money, and the states that stand in for the form.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
+import { switchLocale } from '@/core/i18n'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { createCheckoutPage, type CheckoutPage } from '@/pages/checkout/checkoutPage'
@@ -62,6 +63,19 @@ describe('loading', () => {
     expect([page.state.pointsUsed, page.shortInfo.value]).toEqual([500, { need: 1990, balance: 500, short: 1490 }])
     expect(page.state.ck).toMatchObject({ pointsUsed: 500, pointsDiscount: 50, cash: 149 })
     expect(page.vipText.value).toBe('未开通会员 · 本单不享受会员立减')
+  })
+
+  it('names the page with its own title in either language', async () => {
+    seedMarket(api, { buyer: 0 })
+    actAs('buyer')
+    const titles = []
+    for (const locale of ['zh-CN', 'en-US'] as const) {
+      switchLocale(locale)
+      await page.open({ id: SERVICE_ID })
+      titles.push(mem.navBar.title)
+    }
+    switchLocale('zh-CN')
+    expect(titles).toEqual(['确认下单', 'Confirm order'])
   })
 
   it('falls back to the other tier\'s price, and shows a member the server\'s discount', async () => {

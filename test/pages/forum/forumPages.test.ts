@@ -139,6 +139,68 @@ describe('the compose page', () => {
   })
 })
 
+describe('the compose draft and the way back', () => {
+  it('keeps what was typed for its owner across leaving the page, and drops it once sent', async () => {
+    const first = createForumPostPage()
+    await first.open({ board: 'worker' })
+    first.state.form.title = '周报怎么写'
+    first.onJobSwitch(true)
+    first.state.form.job.salary = '5k'
+    first.unload()
+    // another user on this device starts empty
+    ownerStore.switchOwner('u3')
+    const theirs = createForumPostPage()
+    await theirs.open({ board: 'worker' })
+    expect(theirs.state.form.title).toBe('')
+    theirs.unload()
+    ownerStore.switchOwner('u1')
+    const again = createForumPostPage()
+    await again.open({ board: 'worker' })
+    expect([again.state.form.title, again.state.isJob, again.state.form.job.salary]).toEqual(['周报怎么写', true, '5k'])
+    Object.assign(again.state.form, { content: '先写结论' })
+    again.state.form.job.position = '写手'
+    await again.onSubmit()
+    again.unload()
+    const after = createForumPostPage()
+    await after.open({ board: 'worker' })
+    expect([after.state.form.title, after.state.form.content, after.state.isJob]).toEqual(['', '', false])
+    after.unload()
+  })
+
+  it.each([
+    ['en-US', 'New post'],
+    ['zh-CN', '发帖'],
+  ] as const)('goes back to the board the post went to, with its success toast (%s)', async (locale, toastText) => {
+    switchLocale(locale)
+    const stack = testPageStack()
+    await stack.reLaunch('/pages/forum/forum')
+    const list = createForumListPage()
+    await list.open({})
+    expect(list.state.curBoard).toBe('worker')
+    await stack.navigateTo('/pages/forum/post?board=worker')
+    const page = createForumPostPage()
+    await page.open({ board: 'worker' })
+    Object.assign(page.state.form, { boardCode: 'public', title: 'Hello board', content: 'Some text' })
+    await page.onSubmit()
+    expect(lastToast()).toBe(toastText)
+    await expect.poll(() => topUrl(stack), { timeout: 2000 }).toBe('/pages/forum/forum')
+    list.show()
+    expect(list.state.curBoard).toBe('public')
+    await expect.poll(() => list.state.rows.some((r) => r.title === 'Hello board')).toBe(true)
+    list.unload()
+  })
+
+  it('opens the list at the post\'s board when there was no page below', async () => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pages/forum/post?board=company')
+    const page = createForumPostPage()
+    await page.open({ board: 'company' })
+    Object.assign(page.state.form, { title: 'Hello company', content: 'Some text' })
+    await page.onSubmit()
+    await expect.poll(() => topUrl(stack), { timeout: 2000 }).toBe('/pages/forum/forum?board=company')
+  })
+})
+
 describe('the post page', () => {
   it('shows a recruitment post with the contact masked, takes a comment and reports in Chinese', async () => {
     const page = createForumDetailPage()

@@ -12,6 +12,7 @@ import { pollState, pollStop } from '@/core/imUtil'
 import { ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
 import { createLoginPage, type LoginPage } from '@/pages/login/loginPage'
+import { createProfilePage } from '@/pages/profile/profilePage'
 import type { FaultRule } from '../../server/app'
 import { usePrivateApi } from '../../helpers/privateApi'
 import { testPageStack } from '../../helpers/pages'
@@ -67,6 +68,23 @@ describe('finishing a sign-in', () => {
     expect(toasts()).toEqual([translate('common.loginSuccess')])
     expect(pollState()).toMatchObject({ scope: 'app' })
     await vi.waitFor(() => expect(routes(stack)).toEqual(['pages/index/index']), { timeout: 2000 })
+  })
+
+  it.each([
+    ['the current user', null, { name: '林晓', phone: '136****0021', profile: { city: '杭州' } }],
+    ['the sign-in answer when the current user cannot be read', { mode: 'status', status: 503 }, { name: '林晓', phone: '136****0021', profile: { bio: '旧的简介' } }],
+  ] as const)('writes the device copy of the user from %s, phone masked, for the profile tab to show', async (_case, me, copy) => {
+    api.seed({ users: [{ id: 'u-copy', phone: '13600000021', password: 'pass-1234', name: '林晓', profile: { city: '杭州' } }] })
+    ownerStore.switchOwner('u-copy')
+    ownerStore.saveUser({ name: '旧名', avatar: 'a.png', profile: { bio: '旧的简介' } })
+    ownerStore.switchOwner('')
+    if (me) fault({ path: '/auth/me', ...me })
+    await passwordSignIn('13600000021', 'pass-1234')
+    expect(ownerStore.getUser()).toEqual({ avatar: 'a.png', ...copy })
+    const tab = createProfilePage()
+    await tab.show()
+    expect(tab.state.user.name).toBe('林晓')
+    tab.hide()
   })
 
   it('relaunches into the role chooser when the server names no identity, clearing a stale one', async () => {

@@ -104,6 +104,29 @@ describe('an ordinary conversation', () => {
     expect(texts().filter((t) => t === '第一条')).toHaveLength(1)
   })
 
+  it('keeps an unsent text as the owner\'s draft of that conversation, and drops it once sent', async () => {
+    await open({ convId: 'c-1' })
+    page.state.draft = '还没发出去的一句'
+    page.unload()
+    await open({ convId: 'c-2' })
+    expect(page.state.draft).toBe('')
+    page.unload()
+    await open({ convId: 'c-1' })
+    expect(page.state.draft).toBe('还没发出去的一句')
+    page.unload()
+    // another owner on this device has no such draft
+    await open({ convId: 'c-1' }, 'u3')
+    expect(page.state.draft).toBe('')
+    page.unload()
+    await open({ convId: 'c-1' })
+    page.onSend()
+    await vi.waitFor(() => expect(page.state.sending).toBe(false))
+    page.unload()
+    await open({ convId: 'c-1' })
+    expect(page.state.draft).toBe('')
+    expect(dbMessages().filter((m) => m.content === '还没发出去的一句')).toHaveLength(1)
+  })
+
   it('keeps a sent text as the user\'s bubble when the answer brings no message, until a pull shows it', async () => {
     await open({ convId: 'c-1' })
     api.server().fault({ path: '/messages/conversations/c-1/messages', mode: 'body', body: { ok: true, data: { messages: [] } } })

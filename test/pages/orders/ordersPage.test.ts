@@ -159,7 +159,7 @@ describe('the list page', () => {
 
   it.each([
     ['guest', () => ownerStore.remove('pluv_api_token'), '/static/icons/lock.png', '登录'],
-    ['unconfigured', () => setEndpointsForTests({ primary: '', relay: '' }), '/static/icons/plug.png', 'pluv_api_base'],
+    ['unconfigured', () => setEndpointsForTests({ primary: '', relay: '' }), '/static/icons/plug.png', '服务端地址'],
   ])('shows the %s failure with its icon and second line', async (kind, arrange, icon, subPart) => {
     signInSample(api, 'u1')
     arrange()

@@ -6,6 +6,7 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { shareCard, shownPortalSections, type PortalSection } from '@/core/portalApi'
 import { createSectionPage, sectionCodeOf } from '@/pages/portal/sectionPage'
+import { switchLocale } from '@/core/i18n'
 import { usePrivateApi } from '../../helpers/privateApi'
 
 const api = usePrivateApi()
@@ -77,6 +78,22 @@ describe('opening a section', () => {
     expect(page.state.errMsg).toBe('读取失败：参数错误')
     await page.reload()
     expect(page.state.errMsg).toBe('')
+  })
+})
+
+describe('booking a certification', () => {
+  it.each([
+    ['zh-CN', '认证预约暂未开放，开放后即可在这里预约'],
+    ['en-US', 'Booking is not open yet — once it opens you can book here'],
+  ] as const)('says booking is not open and sends nothing (%s)', async (locale, text) => {
+    seed([section('certify')])
+    const page = await opened('certify')
+    switchLocale(locale)
+    const before = api.calls().length
+    page.onBook()
+    expect(mem.toasts.at(-1)?.title).toBe(text)
+    expect(api.calls().slice(before)).toEqual([])
+    switchLocale('zh-CN')
   })
 })
 

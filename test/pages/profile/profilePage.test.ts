@@ -66,12 +66,14 @@ describe('what the tab shows', () => {
     })
   })
 
-  it("reads the owner's mirror, agents, points, footprints and identity, and the server's credit and badge", async () => {
-    const who = signedIn({ stats: { credit: 93 }, verified: true })
+  it("reads the owner's mirror, agents, footprints and identity, and the server's user, balance, credit and badge", async () => {
+    const who = signedIn({ name: '林晓', stats: { credit: 93 }, verified: true, profile: { avatarSet: 'tech' } })
     api.server().db.table('cert_personal').set(who.id, { userId: who.id, status: 'expiring' })
-    ownerStore.saveUser({ name: '林晓', avatar: '', deals: 12, profile: { avatarSet: 'tech' } })
+    api.seed({ tables: { pluv_points: [{ id: who.id, balance: 1200 }] } })
+    ownerStore.saveUser({ name: '旧名字', avatar: '', deals: 12, id: who.id })
     ownerStore.saveAgents([{ id: 'a1', name: '小助' }, { name: 'no id' }])
-    ownerStore.setPoints(1200)
+    // the device's figure is an old one; the balance is the server's
+    ownerStore.setPoints(0)
     recordFootprint({ type: 'need', id: 'n1' })
     recordFootprint({ type: 'service', id: 'n1' })
     storeIdentity('worker')
@@ -87,6 +89,19 @@ describe('what the tab shows', () => {
       certStatus: 'expiring',
     })
     expect(quickBadge('cert', page.state.fpCount, page.state.certStatus)).toBe('待年审')
+  })
+
+  it('shows a user who signs in again their own name and balance, not the last account\'s', async () => {
+    const first = signedIn({ name: '甲', phone: '13800138001' })
+    api.seed({ tables: { pluv_points: [{ id: first.id, balance: 50 }] } })
+    await page.show()
+    expect([page.state.user.name, page.state.points]).toEqual(['甲', 50])
+    // signed out, then another account signs in on this device
+    ownerStore.switchOwner('')
+    const second = signedIn({ name: '乙', phone: '13800138002' })
+    api.seed({ tables: { pluv_points: [{ id: second.id, balance: 1200 }] } })
+    await page.show()
+    expect([page.state.user.name, page.state.points, page.state.stats.deals]).toEqual(['乙', 1200, 0])
   })
 
   it('shows no score and no badge when the server cannot answer', async () => {
@@ -178,7 +193,7 @@ describe('signing out', () => {
     await page.confirmLogout()
     mem.switches.failWrites = false
     expect(serverApi.token()).toBe('')
-    expect(lastToast()).toBe('已退出登录，但切换本地缓存失败')
+    expect(lastToast()).toBe('已退出登录，本机缓存切换失败')
   })
 })
 

@@ -77,4 +77,9 @@ describe('badges and lines', () => {
     expect(agentTile({ id: 'a2', name: '小助', look: { set: 'tech' }, profile: { level: '合格' } })).toMatchObject({ set: 'tech', level: '合格' })
     expect(agentTile({ name: 'no id' })).toBeNull()
   })
+
+  it('names an agent\'s level in the interface language, whatever language it was built in', () => {
+    const built = { id: 'a3', profile: { score: 99, level: '专属' } }
+    expect(inBoth(() => agentTile(built)?.level)).toEqual(['专属', 'Signature'])
+  })
 })

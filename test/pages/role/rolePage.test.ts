@@ -96,6 +96,9 @@ describe('the page', () => {
     page.pick('worker')
     await page.submit()
     expect(lastToast()).toBe('身份已保存')
+    // a second tap before the relaunch sends nothing
+    await page.submit()
+    expect(api.calls().filter((c) => c.endsWith('/auth/identity'))).toHaveLength(1)
     release()
     await new Promise((r) => setTimeout(r, 50))
     expect(stored()).toBe('worker')
@@ -111,6 +114,7 @@ describe('the page', () => {
     const first = page.submit()
     await page.submit()
     await first
+    await page.submit()
     expect(api.calls().filter((c) => c.endsWith('/auth/identity'))).toHaveLength(1)
     expect(lastToast()).toBe('身份保存失败，请重试')
     await vi.waitFor(() => expect(topUrl(stack)).toBe('/pages/boss/index'))

@@ -2,7 +2,7 @@
 // The service detail against the local API server: samples, the owner's own list and server
 // services; the not-found and error states that cannot be bought; tiers, pledges, own
 // service, chat and checkout.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
@@ -60,6 +60,35 @@ describe('finding the service', () => {
     expect([page.state.load, page.service.value?.title, page.state.ownerId]).toEqual(['ready', '<b>年终汇报</b> PPT', 'u-seller'])
     expect([page.state.cardState, page.card.value.name]).toEqual(['ok', '陈默'])
     expect(listFootprints()[0]).toMatchObject({ id: 'svc-7', sub: '禾岚工作室' })
+  })
+
+  it('draws the head at once and the blocks below it after the first frame, asking for the publisher only then', async () => {
+    api.signIn()
+    let frame: (() => void) | undefined
+    const held = vi.spyOn(mem.timers, 'requestFrame').mockImplementation((fn) => {
+      frame = () => fn(0)
+      return 1
+    })
+    try {
+      const loading = page.load({ id: 's4' })
+      expect([page.ready.value, page.state.fullDraw]).toEqual([true, false])
+      await new Promise((r) => setTimeout(r, 40))
+      expect(api.calls().filter((c) => /publisher|\/me|\/vip/.test(c))).toEqual([])
+      frame!()
+      await loading
+    } finally {
+      held.mockRestore()
+    }
+    expect(page.state.fullDraw).toBe(true)
+    expect(api.calls()).toEqual(expect.arrayContaining([expect.stringContaining('/s4/publisher'), expect.stringContaining('/vip/subscription')]))
+    expect(listFootprints()[0]).toMatchObject({ id: 's4' })
+  })
+
+  it('draws nothing more once it is closed before its first frame', async () => {
+    void page.load({ id: 's4' })
+    page.unload()
+    await new Promise((r) => setTimeout(r, 60))
+    expect(page.state.fullDraw).toBe(false)
   })
 
   it('finds a service of the owner\'s own list before asking the server', async () => {

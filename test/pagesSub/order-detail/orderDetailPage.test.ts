@@ -6,6 +6,7 @@
 // and where the after-sale buttons lead.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
+import { switchLocale } from '@/core/i18n'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { resetLlmStateForTests } from '@/ai/llmClient'
@@ -238,8 +239,11 @@ describe('the seller’s generation', () => {
   it('writes the local model’s deliverable, spends 20 diamonds and hands it to the buyer', async () => {
     seedOrder('producing', { brief: { title: '季度汇报', scene: '季度会', audience: '管理层' } })
     await openAs('seller')
-    await page.generateDeliverable()
-    expect(toasts()).toEqual(['AI 正在生成交付物…', '交付物已生成'])
+    const generating = page.generateDeliverable()
+    // the page shows the generation (and its stop) until the model has answered
+    expect([page.state.generating, page.actions.value.some((x) => x.run === 'generateDeliverable')]).toEqual([true, false])
+    await generating
+    expect([toasts(), page.state.generating]).toEqual([['交付物已生成'], false])
     expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])
     expect(buyRow()).toMatchObject({ status: 'pending_accept', deliverable: { content: sellRow().deliverable } })
     const sent = JSON.stringify(api.model.requests().at(-1)?.body)
@@ -259,14 +263,35 @@ describe('the seller’s generation', () => {
   })
 
   it.each([
-    ['fails', { mode: 'status', status: 500, code: 'upstream', message: 'model down' } as const, '生成失败：LLM proxy HTTP 500 model down'],
-    ['answers nothing', { mode: 'empty' } as const, '生成失败：LLM empty response'],
-  ])('spends nothing when the model %s', async (_n, script, text) => {
+    ['fails', { mode: 'status', status: 500, code: 'upstream', message: 'model down' } as const, ['生成失败：模型服务暂时不可用，请稍后重试', 'Generation failed: The model service is unavailable right now — try again later']],
+    ['answers nothing', { mode: 'empty' } as const, ['生成失败：模型服务暂时不可用，请稍后重试', 'Generation failed: The model service is unavailable right now — try again later']],
+    ['is over its quota', { mode: 'status', status: 429, code: 'quota_exceeded', message: 'quota' } as const, ['生成失败：今日模型额度已用完，请明天再试', 'Generation failed: Today’s model quota is used up — try again tomorrow']],
+  ])('spends nothing when the model %s, and says why in the interface language', async (_n, script, texts) => {
     seedOrder('producing')
     await openAs('seller')
-    api.model.script({ ...script, times: 2 })
-    await page.generateDeliverable()
-    expect([toasts().at(-1), sellRow().status, balanceOf('seller'), page.state.busy]).toEqual([text, 'producing', 100, false])
+    const seen = []
+    for (const locale of ['zh-CN', 'en-US'] as const) {
+      switchLocale(locale)
+      api.model.script({ ...script, times: 2 })
+      await page.generateDeliverable()
+      seen.push(toasts().at(-1))
+    }
+    switchLocale('zh-CN')
+    expect(seen).toEqual(texts)
+    expect([sellRow().status, balanceOf('seller'), page.state.busy, page.state.generating]).toEqual(['producing', 100, false, false])
+  })
+
+  it('shows a model that does not answer as still generating, and stops without charging', async () => {
+    seedOrder('producing')
+    await openAs('seller')
+    api.model.script({ mode: 'hang' })
+    void page.generateDeliverable()
+    await new Promise((r) => setTimeout(r, 300))
+    expect([page.state.generating, page.state.busy]).toEqual([true, true])
+    page.stopGeneration()
+    expect([page.state.generating, page.state.busy, toasts().at(-1)]).toEqual([false, false, '已停止生成，未扣钻石'])
+    expect(page.actions.value.some((x) => x.run === 'generateDeliverable')).toBe(true)
+    expect([sellRow().status, balanceOf('seller')]).toEqual(['producing', 100])
   })
 
   it('refuses a brief with nothing in it', async () => {

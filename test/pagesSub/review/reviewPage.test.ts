@@ -11,7 +11,7 @@ import { ownerStore } from '@/core/ownerStore'
 import { createReviewPage, type ReviewPage } from '@/pagesSub/review/reviewPage'
 import { maskBuyerName } from '@/pagesSub/review/reviewRules'
 import { usePrivateApi } from '../../helpers/privateApi'
-import { SELLER, actAs, buyRow, seedOrderPair, sellRow, useManualKitTimers } from '../../helpers/afterSale'
+import { BUYER, SELLER, actAs, buyRow, seedOrderPair, sellRow, useManualKitTimers } from '../../helpers/afterSale'
 import { testPageStack, topUrl } from '../../helpers/pages'
 
 const api = usePrivateApi()
@@ -67,6 +67,8 @@ describe('finding the row', () => {
     actAs('buyer')
     await page.open({ id: 'o-1' })
     expect([page.state.isSell, page.headLine.value]).toEqual([false, 'PLV-T-1'])
+    // the sell rows are asked as lists, so the buyer's id never reads a row that is not there
+    expect(api.calls().filter((c) => /pluv_sell_orders\/[^?]/.test(c))).toEqual([])
     page.setStar(3)
     await page.submit()
     expect(buyRow(api, 'o-1')).toMatchObject({ status: 'reviewed', reviewScore: 3, review: { score: 3, tags: [], text: '', side: 'buy' } })
@@ -75,7 +77,7 @@ describe('finding the row', () => {
 
   it.each([
     ['an order that is not the caller\'s', () => ownerStore.set('pluv_api_token', 'tk-other'), '订单不存在或无权查看'],
-    ['no backend address', () => ownerStore.set('pluv_api_base', 'off'), '未配置后端接口（pluv_api_base），请先在登录页完成配置'],
+    ['no backend address', () => ownerStore.set('pluv_api_base', 'off'), '未配置后端接口，请先在登录页完成配置'],
   ])('shows the error screen for %s', async (_n, arrange, err) => {
     seedOrderPair(api, 1, { status: 'completed' })
     api.seed({ users: [{ id: 'other', phone: '13700009999', token: 'tk-other' }] })
@@ -126,6 +128,44 @@ describe('the form', () => {
     await page.submit()
     expect([page.state.star, page.state.tags, page.state.acting]).toEqual([2, ['交付快'], false])
     expect(lastToast()).toBe('提交失败：订单当前状态不允许这一步')
+  })
+})
+
+describe('the draft', () => {
+  it('keeps the stars, tags and comment for its owner until the review is sent', async () => {
+    seedOrderPair(api, 1, { status: 'completed' })
+    const as = (who: 'buyer' | 'seller') => {
+      actAs(who)
+      ownerStore.switchOwner(who === 'buyer' ? BUYER.id : SELLER.id)
+    }
+    as('buyer')
+    await page.open({ id: 'o-1' })
+    page.setStar(2)
+    page.toggleTag('交付快')
+    page.state.text = '还在想怎么写'
+    page.unload()
+    const again = createReviewPage()
+    await again.open({ id: 'o-1' })
+    expect([again.state.star, again.state.tags, again.state.text]).toEqual([2, ['交付快'], '还在想怎么写'])
+    // the seller on this device opening the same order starts from the row alone
+    as('seller')
+    const theirs = createReviewPage()
+    await theirs.open({ id: 'o-1' })
+    expect([theirs.state.star, theirs.state.text]).toEqual([0, ''])
+    theirs.unload()
+    as('buyer')
+    await again.submit()
+    again.unload()
+    expect(buyRow(api, 'o-1').review).toMatchObject({ score: 2, text: '还在想怎么写' })
+    const after = createReviewPage()
+    await after.open({ id: 'o-1' })
+    // what comes back now is the saved review itself
+    expect([after.state.star, after.state.text]).toEqual([2, '还在想怎么写'])
+    buyRow(api, 'o-1').review = undefined
+    buyRow(api, 'o-1').reviewScore = ''
+    await after.open({ id: 'o-1' })
+    expect([after.state.star, after.state.tags, after.state.text]).toEqual([0, [], ''])
+    after.unload()
   })
 })
 

@@ -80,8 +80,8 @@ describe('loading', () => {
 
 describe('a closed input', () => {
   it.each([
-    ['an automatic order', { mode: 'auto' }, '自动档不支持返修，可申请平台仲裁（web pages2:496 同裁决）', '自动档不支持返修'],
-    ['an order with its 3 rounds used', { revisions: 3 }, '人工档最多 3 轮返修，本单已用完，请申请平台仲裁（web pages2:510 同裁决）', '返修轮次已用完，请申请仲裁'],
+    ['an automatic order', { mode: 'auto' }, '自动档不支持返修，可申请平台仲裁', '自动档不支持返修'],
+    ['an order with its 3 rounds used', { revisions: 3 }, '人工档最多 3 轮返修，本单已用完，请申请平台仲裁', '返修轮次已用完，请申请仲裁'],
   ])('%s takes no message and no note', async (_n, fields, note, offText) => {
     await openOn(fields)
     expect([page.inputOff.value, page.canSubmit.value, page.inputNote.value, page.submitOffText.value]).toEqual([true, false, note, offText])

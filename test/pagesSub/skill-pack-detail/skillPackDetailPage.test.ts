@@ -8,6 +8,8 @@ import type { MemoryKit } from '@/kit/memory'
 import { cachedAgents, saveAgentCache, setPackDisabled, type UnpairResult } from '@/ai/skillPackApi'
 import { ownerStore } from '@/core/ownerStore'
 import { createSkillPackDetailPage, detailDisableText } from '@/pagesSub/skill-pack-detail/skillPackDetailPage'
+import { switchLocale } from '@/core/i18n'
+import { inBoth } from '../../helpers/locale'
 import { usePrivateApi } from '../../helpers/privateApi'
 import { testPageStack, topUrl } from '../../helpers/pages'
 
@@ -124,6 +126,15 @@ describe('equipping', () => {
     page.tryPack()
     await new Promise((r) => setTimeout(r, 10))
     expect(topUrl(stack)).toBe('/pagesSub/agent-chat/agent-chat?agentId=a%202&skillPackId=b1')
+  })
+  it.each([
+    ['its name', { name: '乙' }, ['试用这个技能包（乙）', 'Try this pack (乙)']],
+    ['the fallback name', { name: '' }, ['试用这个技能包（工作搭子）', 'Try this pack (Work buddy)']],
+  ])('names the buddy on the try button by %s, never by its id', async (_n, agent, texts) => {
+    signedIn([{ id: 'a1798f3c', skillPackIds: ['b1'], ...agent }])
+    const page = await opened('b1')
+    expect(inBoth(() => page.tryText.value)).toEqual(texts)
+    switchLocale('zh-CN')
   })
 })
 

@@ -8,6 +8,7 @@ import { cachedSkillPacks, isPackDisabled, isPackOwned, saveSkillPackCache, type
 import { ownerStore } from '@/core/ownerStore'
 import { createSkillPacksPage, disableOutcomeText } from '@/pagesSub/skill-packs/skillPacksPage'
 import { usePrivateApi } from '../../helpers/privateApi'
+import { testPageStack, topUrl } from '../../helpers/pages'
 
 const api = usePrivateApi()
 const mem = kit as MemoryKit
@@ -34,6 +35,21 @@ describe('loading', () => {
     const page = createSkillPacksPage()
     await page.load()
     expect([page.state.state, page.state.emptyText, page.state.tip]).toEqual(['empty', text, ''])
+  })
+
+  it('offers a signed-out user the sign-in, and lists the packs once they are signed in', async () => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pagesSub/skill-packs/skill-packs')
+    const page = createSkillPacksPage()
+    await page.load()
+    expect([page.state.state, page.state.signedOut]).toEqual(['empty', true])
+    page.goLogin()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(topUrl(stack)).toBe('/pages/login/login')
+    api.signIn()
+    api.seed({ tables: { pluv_skill_packs: packs } })
+    await page.reload()
+    expect([page.state.state, page.state.signedOut]).toEqual(['ok', false])
   })
 
   it('keeps the cached packs with a tip when the refresh fails, and replaces them after one that works', async () => {

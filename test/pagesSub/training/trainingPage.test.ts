@@ -63,7 +63,7 @@ describe('demo mode', () => {
 
   it('enters with the sample when the backend is off and says why', () => {
     expect(page.state.demo).toBe(true)
-    expect(page.state.tip).toBe('Backend not configured (pluv_api_base)')
+    expect(page.state.tip).toBe('Backend not configured')
     expect(page.state.bond.exp).toBe(58)
     expect(page.state.materials).toHaveLength(8)
   })
@@ -162,11 +162,19 @@ describe('live mode', () => {
     expect(page.state.pendingId).toBe('')
   })
 
-  it('sends two quick taps under one id and says the second was a repeat', async () => {
+  it('sends two quick taps as one feed', async () => {
     page.state.form.content = '同一份'
     await Promise.all([page.feed(), page.feed()])
-    const ids = feedBodies().map((b) => b.id)
-    expect(ids[0]).toBe(ids[1])
+    expect(feedBodies()).toHaveLength(1)
+    expect([page.state.tip, lastToast()]).toEqual(['', '已投喂，羁绊经验 5'])
+    expect(page.state.materials.map((m) => m.title)).toEqual(['同一份'])
+  })
+
+  it('says a repeat the server recognises was saved already', async () => {
+    page.state.form.content = '同一份'
+    api.server().fault({ path: '/agents/a1/materials', method: 'POST', mode: 'status', status: 409, code: 'duplicate' })
+    await page.feed()
+    expect(page.state.pendingId).toBe('')
     expect(page.state.tip).toBe('这份素材已经保存过了（同一次投喂提交了两次），列表已刷新。')
   })
 

@@ -336,7 +336,10 @@ export function settleCert(db: Db, body: CertSettlement): { ok: true; data: Row 
   return { ok: true, data: shown }
 }
 
-/** Sample accounts in every state of verification (see test/server/README.md). */
+/**
+ * Sample accounts in every state of verification (see test/server/README.md); the sample users
+ * the market shows as verified (`verified` on their cards) hold the verification too.
+ */
 export function seedCert(db: Db): void {
   const personal = db.table(CERT_PERSONAL)
   const enterprise = db.table(CERT_ENTERPRISE)
@@ -346,8 +349,17 @@ export function seedCert(db: Db): void {
   // u1 is verified at once when it submits, so that a newcomer can walk an agent to its debut.
   const u1 = db.users.get('u1')
   if (u1) Object.assign(u1, { certOutcome: 'done', certEnterpriseOutcome: 'done', certEnterpriseName: '杭州林晓文化传媒有限公司' })
-  personal.set('u2', { id: 'u2', ...passed, realName: '陈*', idNoMask: '4401**********5678' })
-  personal.set('u3', { id: 'u3', ...passed, realName: '赵*', idNoMask: '3302**********0021' })
+  const masked: Record<string, string> = { u2: '陈*', u3: '设*' }
+  for (const user of db.users.values()) {
+    if (user.verified !== true || personal.get(user.id)) continue
+    personal.set(user.id, {
+      id: user.id,
+      ...passed,
+      realName: masked[user.id] ?? '*',
+      idNoMask: '3301**********' + String(user.phone ?? '').slice(-4).padStart(4, '0'),
+      verifiedAt: '2025-01-01',
+    })
+  }
   enterprise.set('u3', { id: 'u3', ...badge({ status: 'verified', enterpriseName: '杭州设计搭子文化创意有限公司', expireAt: dateIn(8) }) })
   const sample = (id: string, phone: string, name: string) =>
     db.addUser({ id, phone, name, password: 'brelto2025', identity: 'worker', profile: {} })

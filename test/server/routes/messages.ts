@@ -12,8 +12,12 @@
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
 import { bounded } from './bounds'
-import { ASSISTANT_ID, ASSISTANT_NAME, authed, bodyOf, cutText, isRecord, lengthOf, peerOf, stamp, textOf } from './people'
+import { ASSISTANT_ID, ASSISTANT_NAME, authed, bodyOf, cutText, isRecord, peerOf, stamp, textOf } from './people'
+import { REVISION_LIMIT } from './afterSale'
+import { AGENTS } from './agents'
+import { answerAsAgent, answerAsAssistant } from './modelWriter'
 import { NEEDS, SERVICES } from './services'
+import { taughtMaterials } from './training'
 
 export const CONVERSATIONS = 'conversations'
 export const MESSAGES = 'messages'
@@ -94,6 +98,26 @@ export function registerMessages(router: Router, db: Db): void {
     conv.lastMsgAt = message.createdAt
     conv.lastMsgPreview = previewOf(message)
     return message
+  }
+
+  /**
+   * What the seller's agent answers a buyer: from the conversation's service (its price, time
+   * and revisions), the agent serving it (its name and persona) and that agent's materials.
+   */
+  const sellerAgentAnswer = (conv: Row, seller: { id: string; name?: string }, question: string) => {
+    const service = conv.bizType === 'service' ? db.table(SERVICES).get(textOf(conv.bizId)) : undefined
+    const agents = [...db.table(AGENTS).values()].filter((a) => textOf(a.ownerId) === seller.id)
+    const agent = agents.find((a) => textOf(a.id) === textOf(service?.agentId)) ?? agents.find((a) => Number(a.published) === 1) ?? agents[0]
+    const answeredBefore = [...messages().values()].some((m) => m.convId === conv.id && m.senderId === seller.id && m.senderKind === 'agent')
+    return answerAsAgent(question, {
+      ownerName: textOf(seller.name),
+      agentName: textOf(agent?.name),
+      persona: textOf(agent?.persona),
+      materials: agent ? taughtMaterials(db, textOf(agent.id)) : [],
+      service: service ? { title: textOf(service.title), desc: textOf(service.desc), priceAuto: Number(service.priceAuto) || 0, priceManual: Number(service.priceManual) || 0, sla: textOf(service.sla) } : null,
+      revisionRounds: REVISION_LIMIT,
+      answeredBefore,
+    })
   }
 
   /** The caller's conversation, or null when it does not exist or is someone else's. */
@@ -218,16 +242,11 @@ export function registerMessages(router: Router, db: Db): void {
       const out = [post(conv, { senderId: user.id, senderKind: 'user', content })]
       if (conv.sellerId === ASSISTANT_ID) {
         const persona = PERSONAS.includes(textOf(b.persona)) ? textOf(b.persona) : 'steward'
-        out.push(post(conv, { senderId: ASSISTANT_ID, senderKind: 'agent', content: assistantReply(persona, content) }))
+        const listed = [...db.table(SERVICES).values()].map((r) => ({ id: textOf(r.id), title: textOf(r.title), desc: textOf(r.desc) }))
+        out.push(post(conv, { senderId: ASSISTANT_ID, senderKind: 'agent', content: answerAsAssistant(content, persona === 'general' ? 'general' : 'steward', listed) }))
       } else if (conv.buyerId === user.id && (conv.mode ?? 'ai') === 'ai' && db.users.has(textOf(conv.sellerId))) {
         const seller = db.users.get(textOf(conv.sellerId))!
-        out.push(
-          post(conv, {
-            senderId: seller.id,
-            senderKind: 'agent',
-            content: `您好，我是${seller.name || '卖家'}的 AI 搭子，已收到您的消息，会先帮您梳理需求，稍后由本人确认细节。`,
-          }),
-        )
+        out.push(post(conv, { senderId: seller.id, senderKind: 'agent', content: sellerAgentAnswer(conv, seller, content) }))
       }
       markRead(conv, user.id)
       return ok({ messages: out })
@@ -361,13 +380,6 @@ function previewOf(message: Row): string {
     }
   }
   return cutText(textOf(message.content), 60)
-}
-
-function assistantReply(persona: string, content: string): string {
-  const gist = lengthOf(content) > 30 ? cutText(content, 30) + '…' : content
-  return persona === 'general'
-    ? `（通用助手）关于「${gist}」，我的建议是先列出目标和限制，再分步推进。需要我展开哪一步？`
-    : `（平台管家）收到「${gist}」。我可以帮你在市场里找服务、发布需求，或整理一份交付文件。`
 }
 
 export function seedMessages(db: Db): void {

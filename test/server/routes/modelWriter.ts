@@ -157,3 +157,178 @@ export function writeAnswer(req: WriterRequest): string {
   if (!last) return '你好，我在。想让我帮你做点什么？'
   return HAN.test(last) ? zhChat(last, name, first) : enChat(last, name, first)
 }
+
+// --- answering a question from what the server knows ---
+
+/** A service a conversation is about, as its row holds it. */
+export interface ServiceFacts {
+  title?: string
+  desc?: string
+  priceAuto?: number
+  priceManual?: number
+  sla?: string
+}
+
+/** What an agent answering for its owner knows: who it is, what it was taught, what is sold. */
+export interface AnswerContext {
+  /** The owner the agent answers for. */
+  ownerName?: string
+  agentName?: string
+  /** A line the owner gave the agent about how it speaks or works. */
+  persona?: string
+  materials?: { title?: string; content: string }[]
+  service?: ServiceFacts | null
+  /** The revision rounds a manual order includes. */
+  revisionRounds?: number
+  /** Whether the agent has answered in this conversation before (it introduces itself once). */
+  answeredBefore?: boolean
+}
+
+type Topic = 'price' | 'time' | 'revisions'
+
+const TOPICS: [Topic, RegExp][] = [
+  ['price', /价|多少钱|费用|收费|报价|贵|便宜|price|cost|how much|fee|charge|cheap/i],
+  ['time', /多久|几天|多长时间|时间|时效|什么时候|交付|加急|deliver|how long|when|turnaround|deadline|urgent|days?\b|hours?\b/i],
+  ['revisions', /改|修改|返修|几轮|几次|不满意|revis|change|edit|round|not happy/i],
+]
+
+const SLA_TEXT: Record<string, [string, string]> = {
+  '24h': ['24 小时内交付首稿', 'the first draft within 24 hours'],
+  '48h': ['48 小时内交付首稿', 'the first draft within 48 hours'],
+  day: ['当天交付', 'delivery the same day'],
+}
+
+/** The pairs of characters (Chinese) or the words (English) of a text, for matching materials. */
+function grams(t: string): Set<string> {
+  const out = new Set<string>()
+  const han = t.replace(/[^\u3400-\u9fff]/g, '')
+  for (let i = 0; i + 1 < han.length; i++) out.add(han.slice(i, i + 2))
+  for (const w of t.toLowerCase().match(/[a-z0-9]{3,}/g) ?? []) out.add(w)
+  return out
+}
+
+/** The taught material that shares the most with the question, when it shares anything. */
+function closestMaterial(question: string, materials: AnswerContext['materials']): { title?: string; content: string } | null {
+  const asked = grams(question)
+  let best: { title?: string; content: string } | null = null
+  let bestScore = 0
+  for (const m of materials ?? []) {
+    const own = grams((m.title ?? '') + ' ' + m.content)
+    let score = 0
+    for (const g of asked) if (own.has(g)) score++
+    if (score > bestScore) {
+      best = m
+      bestScore = score
+    }
+  }
+  return best
+}
+
+const money = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2))
+
+function topicLine(topic: Topic, zh: boolean, ctx: AnswerContext): string {
+  const svc = ctx.service ?? {}
+  const auto = Number(svc.priceAuto) || 0
+  const manual = Number(svc.priceManual) || 0
+  const rounds = ctx.revisionRounds ?? 3
+  if (topic === 'price') {
+    const tiers = [auto > 0 && (zh ? `AI 自动档 ¥${money(auto)}` : `the AI tier is ¥${money(auto)}`), manual > 0 && (zh ? `人工精修档 ¥${money(manual)}` : `the hand-finished tier is ¥${money(manual)}`)].filter(Boolean)
+    if (!tiers.length) return zh ? '价格以服务页为准，下单前会显示本单金额。' : 'The price is on the service page; checkout shows the amount before you order.'
+    return zh ? `价格：${tiers.join('，')}，可用钻石抵扣。` : `Price: ${tiers.join(', ')}; diamonds can pay part of it.`
+  }
+  if (topic === 'time') {
+    const sla = SLA_TEXT[text(svc.sla)]
+    if (!sla) return zh ? '交付时间以服务页写的时效为准，下单后可在订单里看进度。' : 'Delivery follows the time on the service page; the order shows its progress.'
+    return zh ? `交付时间：${sla[0]}。` : `Delivery: ${sla[1]}.`
+  }
+  if (manual > 0) {
+    return zh
+      ? `修改：人工精修档含 ${rounds} 轮修改，验收时提出意见即可${auto > 0 ? '；AI 自动档不含修改，不满意可申请平台仲裁' : ''}。`
+      : `Revisions: the hand-finished tier includes ${rounds} rounds; just say what to change when you review it${auto > 0 ? '. The AI tier has no revisions, but you can ask the platform to arbitrate' : ''}.`
+  }
+  return zh ? '修改：这项服务是 AI 自动档，不含修改轮次；不满意可申请平台仲裁。' : 'Revisions: this is an AI-tier service without revision rounds; if you are not satisfied you can ask the platform to arbitrate.'
+}
+
+/**
+ * The answer of an agent that speaks for its owner: the service's price, delivery time and
+ * revisions when asked about them, else what its materials say on the matter, else what the
+ * service is and what it needs from the buyer. In the language of the question.
+ */
+export function answerAsAgent(question: string, ctx: AnswerContext): string {
+  const zh = HAN.test(question) || !question.trim()
+  const owner = ctx.ownerName || (zh ? '卖家' : 'the seller')
+  const agent = ctx.agentName ? (zh ? `「${ctx.agentName}」` : ` "${ctx.agentName}"`) : ''
+  const hello = ctx.answeredBefore ? '' : zh ? `您好，我是${owner}的 AI 搭子${agent}。` : `Hello, I'm ${owner}'s AI buddy${agent}. `
+  const lines: string[] = []
+  const topics = TOPICS.filter(([, re]) => re.test(question)).map(([t]) => t)
+  if (ctx.service) for (const t of topics) lines.push(topicLine(t, zh, ctx))
+  const material = closestMaterial(question, ctx.materials)
+  if (material && (!lines.length || topics.includes('price'))) {
+    lines.push(zh ? `${owner}交代过：${cut(material.content, 80)}` : `${owner} told me: ${cut(material.content, 120)}`)
+  }
+  if (!lines.length) {
+    const svc = ctx.service
+    if (svc?.title) {
+      const desc = text(svc.desc)
+      lines.push(zh ? `这项服务是「${text(svc.title)}」${desc ? '：' + cut(desc, 60) : '。'}` : `This service is "${text(svc.title)}"${desc ? ': ' + cut(desc, 90) : '.'}`)
+    }
+    lines.push(
+      zh
+        ? '说说你的场景、想要的页数或字数和截止时间，我先帮你把需求理清楚。'
+        : 'Tell me the occasion, the length you need and your deadline, and I will sort out the brief with you.',
+    )
+  }
+  if (ctx.persona) lines.push(zh ? `（${cut(ctx.persona, 40)}）` : `(${cut(ctx.persona, 60)})`)
+  lines.push(zh ? `细节会由${owner}本人确认。` : `${owner} confirms the details in person.`)
+  return hello + lines.join(zh ? '' : ' ')
+}
+
+/** A service the platform's assistant can point to. */
+export interface ListedService {
+  id: string
+  title: string
+  desc?: string
+}
+
+/**
+ * The platform assistant's answer: services whose title or description share words with the
+ * question, the way to post a need or get a document, else what it can do. Each persona keeps
+ * its own voice; the question itself is never repeated back.
+ */
+export function answerAsAssistant(question: string, persona: 'steward' | 'general', services: ListedService[]): string {
+  const zh = HAN.test(question) || !question.trim()
+  const voice = persona === 'general' ? (zh ? '（通用助手）' : '(General assistant) ') : zh ? '（平台管家）' : '(Platform steward) '
+  const asked = grams(question)
+  const matches = services
+    .map((s) => {
+      let score = 0
+      for (const g of grams(s.title + ' ' + (s.desc ?? ''))) if (asked.has(g)) score++
+      return { s, score }
+    })
+    .filter((m) => m.score > 0)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, 2)
+    .map((m) => m.s.title)
+  const lines: string[] = []
+  if (matches.length) {
+    lines.push(zh ? `市场里有这些服务对得上：${matches.map((t) => '「' + t + '」').join('、')}，点开就能看价格和时效。` : `These services in the market fit: ${matches.map((t) => '"' + t + '"').join(', ')}; open one to see its price and delivery time.`)
+  }
+  if (/需求|发布|找人|招|post|need|hire/i.test(question)) {
+    lines.push(zh ? '也可以在需求广场发布需求：写清要做什么、预算和截止时间，接单的人会来找你。' : 'You can also post a need on the needs board: say what you need, your budget and deadline, and sellers will come to you.')
+  }
+  if (/ppt|幻灯|汇报|文案|文档|word|excel|表格|deck|slides|copy|document/i.test(question)) {
+    lines.push(zh ? '要做文件的话，告诉我主题、受众和页数，我先给你列一版大纲。' : 'For a document, tell me the topic, the audience and the length, and I will draft an outline first.')
+  }
+  if (!lines.length) {
+    lines.push(
+      persona === 'general'
+        ? zh
+          ? '我可以帮你理清目标、拆分步骤、起草文字。先说说你想达成什么、有什么限制。'
+          : 'I can help you set a goal, break it into steps and draft the words. Tell me what you want to reach and what limits you have.'
+        : zh
+          ? '我可以帮你在市场里找服务、发布需求，或整理一份交付文件。你想先做哪件？'
+          : 'I can find you a service in the market, post a need, or put a document together. Which first?',
+    )
+  }
+  return voice + lines.join(zh ? '' : ' ')
+}

@@ -265,8 +265,9 @@ export function registerOrders(router: Router, db: Db): void {
     router.get(
       path,
       authed(db, (ctx, user) => {
-        const buyId = ctx.query.sourceBuyId
-        return callerPage(buyId ? mine(user).filter((r) => textOf(r.sourceBuyId) === buyId) : mine(user), ctx.query)
+        const { sourceBuyId: buyId, id } = ctx.query
+        const rows = mine(user).filter((r) => (!buyId || textOf(r.sourceBuyId) === buyId) && (!id || textOf(r.id) === id))
+        return callerPage(rows, ctx.query)
       }),
     )
 

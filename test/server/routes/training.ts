@@ -62,6 +62,14 @@ function stateOf(db: Db, agentId: string, store = true): State {
 
 const materialKey = (agentId: string, id: string) => agentId + '\u0000' + id
 const materialsOf = (db: Db, agentId: string) => [...db.table(TRAINING_MATERIALS).values()].filter((m) => m.agentId === agentId)
+
+/** What an agent may answer from: its live materials that became memory and are not private. */
+export function taughtMaterials(db: Db, agentId: string): { title: string; content: string }[] {
+  return materialsOf(db, agentId)
+    .filter((m) => m.status === 'active' && Number(m.derived) === 1 && m.sens !== 'private')
+    .map((m) => ({ title: textOf(m.title), content: textOf(m.brief) }))
+    .filter((m) => m.content.trim())
+}
 const eventsOf = (db: Db, agentId: string) => [...db.table(TRAINING_EVENTS).values()].filter((e) => e.agentId === agentId)
 
 function logEvent(db: Db, agentId: string, event: Row): boolean {

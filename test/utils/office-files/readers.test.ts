@@ -73,6 +73,13 @@ describe.skipIf(missing.length > 0)('the generated files in real readers', () =>
       if (f.ext === 'pptx') expect(pages, f.name).toBe(f.units)
       else expect(pages, f.name).toBeGreaterThan(0)
       expect(pdfText(pdf), f.name).toContain(squeeze(f.expected).slice(0, 6))
+      if (f.ext === 'xlsx') {
+        // the table prints whole: every page is one page wide and starts with all four column heads
+        for (let p = 1; p <= pages; p++) {
+          const page = squeeze(run('pdftotext', ['-layout', '-f', String(p), '-l', String(p), pdf, '-']).out)
+          expect(page, `${f.name} page ${p}`).toContain('序号章节要点明细备注')
+        }
+      }
       expect(run('pdftoppm', ['-r', '60', '-f', '1', '-l', '2', '-png', pdf, join(SHOTS, f.name)]).status).toBe(0)
     }
   }, 180000)

@@ -12,7 +12,7 @@ import {
   fileSizeText,
   openDocumentFile,
   openFilePreview,
-} from '@/components/fileCard'
+} from '@/core/fileCard'
 import { usePrivateApi } from '../helpers/privateApi'
 import { bearerMark } from '../server/calls'
 

@@ -1,6 +1,6 @@
 // What the pack screens read off a row: visibility, tags and the rows a tab and search show.
 import { describe, expect, it } from 'vitest'
-import { packTags, shownPacks, type PackTagKeys } from '@/core/skillPackRules'
+import { packTags, shownPacks, type PackTagKeys } from '@/ai/skillPackRules'
 import { buildSubmission, linesOf } from '@/pagesSub/skill-packs/submitRules'
 
 const KEYS: PackTagKeys = { pro: 'sp.levelPro', basic: 'sp.levelBasic', ready: 'sp.readyToUse', unlocked: 'sp.unlocked', disabled: 'sp.disabledTag' }

@@ -2,10 +2,10 @@
 // whether it is theirs, its usable and review tags, and which rows the list shows for a tab
 // and a search. Pure: the caller passes the user id and the local flags.
 import { kit } from '@/kit'
-import { isLivePack, REVIEW_STATES, type SkillPackRecord } from '@/ai/skillPackApi'
-import { iconPath } from './iconMap'
-import { translate } from './i18n'
-import { isRecord, listOf, textOf } from './loose'
+import { isLivePack, REVIEW_STATES, type SkillPackRecord } from './skillPackApi'
+import { iconPath } from '@/core/iconMap'
+import { translate } from '@/core/i18n'
+import { isRecord, listOf, textOf } from '@/core/loose'
 
 /** The picture of the pack screens' empty and error states. */
 export const PACK_STATE_ICON = iconPath('puzzle')

@@ -4,8 +4,8 @@
 // Every failure ends in one toast and a result with `ok` false; nothing throws.
 import { kit } from '@/kit'
 import { navigateTo } from '@/kit/pages'
-import { translate } from '@/core/i18n'
-import { fetchFile, type FetchFileResult } from '@/core/serverApi'
+import { translate } from './i18n'
+import { fetchFile, type FetchFileResult } from './serverApi'
 import { PAGE } from '@/routes'
 
 export interface FileDescriptor {

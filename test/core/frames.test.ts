@@ -1,0 +1,33 @@
+// Work put off until a frame is on screen: it runs once after that frame, or not at all when cancelled.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterNextFrame } from '@/core/frames'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('after the next frame', () => {
+  it('runs once, in the task after the frame, not before', () => {
+    const fn = vi.fn()
+    afterNextFrame(fn)
+    vi.advanceTimersByTime(15)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(100)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['before the frame', 5],
+    ['between the frame and the task after it', 16],
+  ])('does nothing when cancelled %s', (_, at) => {
+    const fn = vi.fn()
+    const cancel = afterNextFrame(fn)
+    vi.advanceTimersByTime(at)
+    cancel()
+    vi.advanceTimersByTime(100)
+    expect(fn).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,28 @@
+// @vitest-environment node
+// The sample data agrees with itself: a seller whose card says verified is verified by the
+// verification endpoint as well, and a user without the badge is not.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { seedAll } from './routes'
+import { useApiServer } from './testing'
+
+describe('sample sellers', () => {
+  const server = useApiServer({ dev: true })
+  beforeAll(() => seedAll(server().db, server().options))
+
+  const get = async (path: string, uid?: string) => {
+    const r = await fetch(server().primaryBase + path, { headers: uid ? { Authorization: 'Bearer ' + server().db.issueToken(uid) } : {} })
+    return ((await r.json()) as { data: Record<string, unknown> }).data
+  }
+
+  it.each([
+    ['svc-101', 'u2'],
+    ['svc-201', 'u3'],
+  ])('verifies the publisher of %s on its card and with the verification service', async (svc, uid) => {
+    expect(await get(`/collections/pluv_services/${svc}/publisher`)).toMatchObject({ item: { id: uid, verified: true } })
+    expect(await get('/cert/personal/status', uid)).toMatchObject({ status: 'verified' })
+  })
+
+  it('leaves a user without the badge unverified', async () => {
+    expect(await get('/cert/personal/status', 'u1')).toMatchObject({ status: 'none' })
+  })
+})
