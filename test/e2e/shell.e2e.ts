@@ -123,7 +123,8 @@ browserSuite('shell', ({ browser }) => {
   })
 
   it.each(LOCALES_AND_LOOKS)('gives every page a way out (%s, %s)', async (locale, look) => {
-    const { page, context } = await openApp(browser(), { path: '/pages/role/role', locale, colorScheme: look, storage: { pluv_locale: locale } })
+    // The forum, which a signed-out visitor may stay on (the role chooser sends them on to sign in).
+    const { page, context } = await openApp(browser(), { path: '/pages/forum/forum', locale, colorScheme: look, storage: { pluv_locale: locale } })
     const out = page.locator(`${TOP} [data-way-out]`)
     // alone on the stack and no tab page: home
     expect(await out.getAttribute('data-way-out')).toBe('home')

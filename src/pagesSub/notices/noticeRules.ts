@@ -90,6 +90,21 @@ export function hasMoreOf(data: unknown): boolean {
   return noticesOf(data).length >= NOTICE_PAGE_SIZE
 }
 
+/**
+ * The rows after the first page is fetched again (on coming back to the page): the fresh first
+ * page, then the older rows already paged in below its last one, so the place the user scrolled
+ * to stays; `null` when those older rows cannot be joined on (the fresh page is the whole list,
+ * or its last row is not among the shown ones), and the fresh page replaces the list.
+ */
+export function withOlderRows(shown: readonly NoticeRow[], fresh: readonly NoticeRow[], freshHasMore: boolean): NoticeRow[] | null {
+  const last = fresh.at(-1)
+  if (!freshHasMore || !last?.serverId) return null
+  const at = shown.findIndex((r) => r.serverId === last.serverId)
+  if (at < 0) return null
+  const have = new Set(fresh.map((r) => r.id))
+  return [...fresh, ...shown.slice(at + 1).filter((r) => !have.has(r.id))]
+}
+
 /** The server's count of unread notices, or null when the answer does not say. */
 export function unreadOf(data: unknown): number | null {
   if (!isRecord(data) || isEmptyValue(data.unread)) return null

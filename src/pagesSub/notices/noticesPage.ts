@@ -17,6 +17,7 @@ import {
   noticeFailText,
   noticesOf,
   unreadOf,
+  withOlderRows,
   type NoticeRow,
 } from './noticeRules'
 
@@ -72,8 +73,10 @@ export function createNoticesPage() {
       applyFail(res)
       return
     }
-    s.rows = noticesOf(res.data).map(buildRow)
-    s.hasMore = hasMoreOf(res.data)
+    const fresh = noticesOf(res.data).map(buildRow)
+    const joined = clear ? null : withOlderRows(s.rows, fresh, hasMoreOf(res.data))
+    s.rows = joined ?? fresh
+    if (!joined) s.hasMore = hasMoreOf(res.data)
     takeUnread(res.data)
     s.errMsg = ''
     s.state = s.rows.length ? 'ok' : 'empty'

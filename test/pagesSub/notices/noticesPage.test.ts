@@ -79,6 +79,28 @@ describe('the notices page', () => {
     expect(page.canReadAll.value).toBe(false)
   })
 
+  it('keeps the older rows it paged to when shown again, and takes the fresh page alone once it is the whole list', async () => {
+    signInSample(api)
+    seedNotices(45)
+    const page = createNoticesPage()
+    await page.load(true)
+    await page.loadMore()
+    await page.openRow(page.state.rows[30]!)
+    await vi.waitFor(() => expect(page.state.rows[30]!.read).toBe(true))
+    api.server().db.table('notices').set('k-46', notice(46))
+    await page.load(false)
+    expect(page.state.rows.map((r) => r.id)).toEqual(Array.from({ length: 41 }, (_, i) => 'k-' + (46 - i)))
+    expect(page.state.rows.find((r) => r.id === 'k-15')!.read).toBe(true)
+    expect(page.state.hasMore).toBe(true)
+    await page.loadMore()
+    expect(page.state.rows).toHaveLength(46)
+
+    seedNotices(3)
+    await page.load(false)
+    expect(page.state.rows.map((r) => r.id)).toEqual(['k-3', 'k-2', 'k-1'])
+    expect(page.state.hasMore).toBe(false)
+  })
+
   it('adds only new notices when a next page repeats ids, and ends at a row without an id', async () => {
     signInSample(api)
     api.server().fault({ path: '/messages/notices', mode: 'body', body: { ok: true, data: { items: [notice(1), notice(2)], hasMore: true } } })
