@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_LLM_GATEWAY?: string
   /** Host of the model gateway in a production build. */
   readonly VITE_LLM_GATEWAY_HOST?: string
+  /** The support e-mail address shown for verification problems. */
+  readonly VITE_SUPPORT_EMAIL?: string
   /** "memory" selects the in-memory runtime (tests); anything else the browser one. */
   readonly VITE_KIT?: string
 }

@@ -12,3 +12,6 @@ export const RELAY_API_BASE: string = env.VITE_API_RELAY || `https://${RELAY_HOS
 
 /** The model gateway the app's default model settings point at: an OpenAI-compatible base address. */
 export const LLM_GATEWAY_BASE: string = env.VITE_LLM_GATEWAY || `https://${env.VITE_LLM_GATEWAY_HOST || 'llm.brelto.app'}/v1`
+
+/** Where verification problems are sent: the address the enterprise verification page shows. */
+export const SUPPORT_EMAIL: string = env.VITE_SUPPORT_EMAIL || 'support@brelto.app'

@@ -33,7 +33,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/service-detail/service-detail': ['sd', 'mk', 'agent01', 'member', 'nds', 'agent', 'brief', 'checkout', 'delivery', 'order', 'walletapi'],
   'pages/agent/agent': ['ag', 'mk', 'agent', 'member', 'profile'],
   'pagesSub/training/training': ['tr', 'trainingapi'],
-  'pagesSub/training-center/training-center': ['tc', 'spapi', 'trainingapi', 'member'],
+  'pagesSub/training-center/training-center': ['tc', 'spapi', 'trainingapi', 'member', 'profile'],
   'pagesSub/agent-chat/agent-chat': ['ac', 'trainingapi', 'spapi', 'member', 'ag', 'agent', 'chat', 'fp', 'mk'],
   'pages/profile/profile': ['profile', 'role', 'login', 'credit', 'forum', 'course', 'enter', 'agent', 'member'],
   'pages/profile/footprints': ['footprint'],
@@ -68,6 +68,10 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/publish/publish': ['pub', 'crowd'],
   'pagesSub/credit/credit': ['credit', 'portal'],
   'pagesSub/crowd/crowd-enter': ['enter', 'pay', 'wallet', 'member', 'walletapi'],
+  'pagesSub/cert/cert': ['cert', 'profile', 'member'],
+  'pagesSub/cert/personal': ['cert', 'profile', 'member'],
+  'pagesSub/cert/enterprise': ['cert', 'profile', 'member'],
+  'pagesSub/cert/result': ['cert', 'profile', 'member'],
 }
 
 /**

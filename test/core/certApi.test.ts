@@ -51,13 +51,15 @@ describe('each call', () => {
     await call(body)
     expect(api.calls()).toEqual([`${method} relay ${path}`])
     expect(sent[0]!.timeout).toBe(timeout)
-    if (method === 'POST') expect(api.server().calls[0]!.body).toEqual(body ?? {})
+    // The server's log keeps an inline photo as its size alone.
+    const logged = body && 'data' in body ? { ...body, data: `[image ${body.data.length} chars]` } : body
+    if (method === 'POST') expect(api.server().calls[0]!.body).toEqual(logged ?? {})
   })
 })
 
 describe('personal verification', () => {
   it('verifies a person from two photos and a consent', async () => {
-    api.signIn({ phone: '13912345678' })
+    api.signIn({ phone: '13912345678', certOutcome: 'done' })
     const notice = await certApi.certNotice()
     expect(notice).toMatchObject({ ok: true, data: { dailyLimit: 5, phoneMask: '139****5678', provider: 'mock' } })
     expect((notice as { data: Record<string, unknown> }).data.personal).toBeUndefined()
@@ -121,7 +123,7 @@ describe('personal verification', () => {
 
 describe('enterprise verification', () => {
   it('reads the licence, verifies the company and unlocks multi-company posting', async () => {
-    api.signIn({ certEnterpriseName: '杭州禾岚科技有限公司' })
+    api.signIn({ certEnterpriseName: '杭州禾岚科技有限公司', certEnterpriseOutcome: 'done' })
     const license = await upload('license')
     expect(await certApi.certEnterpriseOcr({ fileId: license })).toMatchObject({
       ok: true,

@@ -93,9 +93,12 @@ browserSuite('agent page and training page', ({ browser }) => {
       await expect.poll(() => top(page).locator('[data-msg="agent"]').count()).toBe(i)
     }
     await expect.poll(() => top(page).locator('[data-task="chat"]').getAttribute('data-done')).toBe('true')
-    // the identity check cannot pass without a backend
+    // the identity check cannot pass without a backend: it leads to the verification centre, which says so
     await top(page).locator('[data-task="kyc"]').click()
-    await expectToast(page, '实名认证即将开放')
+    await page.waitForSelector('.kit-page.is-top[data-route="pagesSub/cert/cert"]')
+    await expect.poll(() => top(page).locator('[data-error-text]').textContent()).toBe('加载失败')
+    await top(page).locator('[data-way-out="back"]').click()
+    await page.waitForSelector('.kit-page.is-top[data-route="pages/agent/agent"]')
     expect(await top(page).locator('[data-action="debut"]').count()).toBe(0)
     const raised = await page.evaluate(() => JSON.parse((localStorage.getItem('brelto:pluv_s::::pluv_agents') ?? 'j:[]').slice(2)) as { id: string }[])
     const agentId = raised[0]!.id

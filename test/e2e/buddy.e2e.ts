@@ -61,9 +61,14 @@ browserSuite('work buddies: the list', ({ browser }) => {
     await act(page, 'toggle-pub', card(page, 'low')).click()
     await expect.poll(() => tip(page).textContent()).toBe('「阿九」综合分 59 分，不足 60 分，先去「训练中心」补最短板')
     await expectToast(page, '综合分不足 60 分')
+    // not verified on the server either: on to the verification centre, and the tip leads there again
     await act(page, 'toggle-pub', card(page, 'high')).click()
-    await expect.poll(() => tip(page).textContent()).toBe('上架前请先完成实名认证：我的 → 实名认证')
+    await page.waitForSelector('.kit-page.is-top[data-route="pagesSub/cert/cert"]')
+    await top(page).locator('[data-way-out="back"]').click()
+    await expect.poll(() => tip(page).textContent()).toMatch('上架前请先完成实名认证：我的 → 实名认证')
     expect((await calls()).some((c) => c.method === 'PATCH')).toBe(false)
+    await tip(page).click()
+    await page.waitForSelector('.kit-page.is-top[data-route="pagesSub/cert/cert"]')
     await context.close()
   })
 

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { solidPng } from './pictures'
 import { lowContrastTexts, unreachableTargets } from './reach'
+import { solidPng } from './pictures'
 
 const HARNESS = '/test/e2e/harness/index.html'
 const USER = { id: 'in-user', phone: '13600000071', name: '发需求的人', token: 'tk-intake-user' }
@@ -43,6 +44,7 @@ const confirmed = async (page: Page) => {
   const last = (await reports(page)).filter((r) => r.startsWith('confirm:')).at(-1)
   return last ? (JSON.parse(last.slice('confirm:'.length)) as Record<string, unknown>) : null
 }
+
 
 browserSuite('intake panel and image preparation', ({ browser }) => {
   it('drafts a sentence through the local model, takes a chip edit and confirms it', async () => {

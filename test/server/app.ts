@@ -414,6 +414,11 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
         return send(res, { status: 200, body: { ok: true } })
       case '/calls':
         return send(res, { status: 200, body: { ok: true, data: log.entries } })
+      case '/cert': {
+        const { settleCert } = await import('./routes/cert')
+        const settled = settleCert(db, body)
+        return send(res, settled.ok ? { status: 200, body: settled } : { status: 400, body: { ok: false, error: { code: 'invalid', message: settled.error } } })
+      }
       case '/seed': {
         const { seedFromControl } = await import('./seed')
         const data = seedFromControl(db, body)

@@ -1,6 +1,6 @@
 // The log of calls the local API server received, as tests read it. It keeps no secrets: an
 // authorization header is kept as its scheme and a short fingerprint of the credential, and
-// passwords, codes and tokens in bodies are replaced. It is bounded in entries and in bytes,
+// passwords, codes and tokens in bodies are replaced, and inline pictures kept as their size. It is bounded in entries and in bytes,
 // and a body of any shape (deeply nested, huge) is kept as a small summary.
 import { createHash } from 'node:crypto'
 
@@ -57,6 +57,11 @@ export function summarize(value: unknown): unknown {
 
 function summarizeWithin(value: unknown, depth: number, budget: { left: number }): unknown {
   if (budget.left <= 0) return '…'
+  // A picture sent inline (an identity photo, a licence) is logged as its size alone.
+  if (typeof value === 'string' && /^data:image\//i.test(value)) {
+    budget.left -= 32
+    return `[image ${value.length} chars]`
+  }
   if (typeof value === 'string') {
     const room = Math.min(MAX_TEXT, budget.left)
     budget.left -= Math.min(value.length, room) + 2

@@ -131,7 +131,6 @@ export default {
   llmTesting: 'Testing…',
   llmCleared: 'Local values cleared, reverted to defaults',
   dislikeSaved: "Noted — I'll steer clear of that",
-  kycSoon: 'Identity verification is coming soon',
   debutTitle: "🎉 You're live!",
   debutBody: 'Your stand-in {n} is ready to debut — go publish a service!',
   debutLocalOnly: 'Listed on this device only for now: the server has no record of it yet, and your agent list will sync it.',

@@ -66,5 +66,6 @@ export default {
     revision: () => import('./revision'),
     arb: () => import('./arb'),
     cwallet: () => import('./cwallet'),
+    cert: () => import('./cert'),
   },
 } satisfies LanguagePack

@@ -131,7 +131,6 @@ export default {
   llmTesting: '测试中…',
   llmCleared: '已清除本地配置，恢复默认',
   dislikeSaved: '记下了，以后避开这种说法',
-  kycSoon: '实名认证即将开放',
   debutTitle: '🎉 出道啦！',
   debutBody: '你的替身{n}已可以出道，去发布一个服务吧！',
   debutLocalOnly: '目前只在本机标记为已上架：服务端还没有它的记录，智能体列表会与服务端同步。',

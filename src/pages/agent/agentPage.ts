@@ -7,6 +7,7 @@ import { kit } from '@/kit'
 import { decodeQueryValue, navigateBack, navigateTo } from '@/kit/pages'
 import type { PageQuery } from '@/kit/types'
 import { certPersonalStatus } from '@/core/certApi'
+import { PAGE } from '@/routes'
 import { translate } from '@/core/i18n'
 import { AVATAR_SETS, CHAT_SCORE_MIN_LEN, materialsOf, normalizeSuits, suitKeyOf } from '@/core/growthModel'
 import { ownerStore } from '@/core/ownerStore'
@@ -438,12 +439,34 @@ export function createAgentPage() {
 
   // --- identity check and debut ---
 
-  async function doKyc(): Promise<void> {
+  /** Sent to the verification centre: the check runs again when the page shows. */
+  let kycAsked = false
+
+  async function personalVerified(): Promise<boolean> {
     const r = await certPersonalStatus()
-    const status = r.ok ? textOf(recordOf(r.data)?.status) : ''
-    if (status !== 'verified') return toast(translate('ag.kycSoon'))
+    return r.ok === true && textOf(recordOf(r.data)?.status) === 'verified'
+  }
+
+  function markKycDone(): void {
     ownerStore.setKycDone()
+    state.kycDone = true
     commit()
+  }
+
+  /** The identity task: done when the server reports the user verified, else on to verify. */
+  async function doKyc(): Promise<void> {
+    if (await personalVerified()) return markKycDone()
+    kycAsked = true
+    await navigateTo(PAGE.cert)
+  }
+
+  /** Back from the verification centre: a verification done there ticks the task. */
+  async function recheckKyc(): Promise<void> {
+    if (!kycAsked || ownerStore.isKycDone()) return
+    if (await personalVerified()) {
+      kycAsked = false
+      markKycDone()
+    }
   }
 
   async function doDebut(): Promise<void> {
@@ -499,6 +522,7 @@ export function createAgentPage() {
     teach,
     dislike,
     doKyc,
+    recheckKyc,
     doDebut,
     avatarSets: AVATAR_SETS,
   }

@@ -6,7 +6,8 @@ import { kit } from '@/kit'
 import { navigateTo } from '@/kit/pages'
 import { translate } from '@/core/i18n'
 import { LOCAL_SERVICES_KEY, ownerStore } from '@/core/ownerStore'
-import { isRecord, textOf, type Loose } from '@/core/loose'
+import { isRecord, recordOf, textOf, type Loose } from '@/core/loose'
+import { certPersonalStatus } from '@/core/certApi'
 import { ruleEngine } from '@/ai/ruleEngine'
 import { trainingState } from '@/ai/trainingApi'
 import { agentsOwnedBy, currentUserId, fetchAgentRows, skillPackErrorText } from '@/ai/skillPackApi'
@@ -19,6 +20,8 @@ export type AgentEntry = Loose & { id: string }
 export interface TrainingCenterState {
   agents: AgentEntry[]
   tip: string
+  /** The tip asks for verification: a tap on it opens the verification centre. */
+  tipToCert: boolean
   busy: string
   guideHide: boolean
   guideSteps: readonly string[]
@@ -87,6 +90,7 @@ export function createTrainingCenterPage() {
   const state = reactive<TrainingCenterState>({
     agents: [],
     tip: '',
+    tipToCert: false,
     busy: '',
     guideHide: false,
     guideSteps: GUIDE_STEP_KEYS.map((k) => translate(k)),
@@ -149,6 +153,17 @@ export function createTrainingCenterPage() {
 
   function setTip(text: string): void {
     state.tip = text
+    state.tipToCert = false
+  }
+
+  async function personalVerified(): Promise<boolean> {
+    const r = await certPersonalStatus()
+    return r.ok === true && textOf(recordOf(r.data)?.status) === 'verified'
+  }
+
+  /** The "verify first" tip leads to the verification centre. */
+  async function openTip(): Promise<void> {
+    if (state.tipToCert) await navigateTo(PAGE.cert)
   }
 
   async function togglePub(id: string): Promise<void> {
@@ -164,8 +179,15 @@ export function createTrainingCenterPage() {
         return toast(translate('tc.scoreLowToast', { n: LIST_MIN_SCORE }))
       }
       if (!ownerStore.isKycDone()) {
-        setTip(translate('tc.verifyFirst'))
-        return toast(translate('tc.verifyToast'))
+        // The device learns of a verification done elsewhere from the server.
+        if (await personalVerified()) ownerStore.setKycDone()
+        else {
+          setTip(translate('tc.verifyFirst'))
+          state.tipToCert = true
+          toast(translate('tc.verifyToast'))
+          await navigateTo(PAGE.cert)
+          return
+        }
       }
     }
     const mark = id + ':pub'
@@ -269,7 +291,7 @@ export function createTrainingCenterPage() {
   const train = (id: string) => navigateTo(PAGE.training + '?id=' + encodeURIComponent(id))
   const testChat = (id: string) => navigateTo(PAGE.agentChat + '?id=' + encodeURIComponent(id))
 
-  return { state, listedCount, guideStep, load, togglePub, askDelete, runDel, postService, showHelp, closeGuide, create, train, testChat }
+  return { state, listedCount, guideStep, load, togglePub, openTip, askDelete, runDel, postService, showHelp, closeGuide, create, train, testChat }
 }
 
 export type TrainingCenterPage = ReturnType<typeof createTrainingCenterPage>

@@ -228,17 +228,31 @@ describe('model settings', () => {
 })
 
 describe('identity check and debut', () => {
-  it('says "coming soon" with the backend off and sets the flag only for "verified"', async () => {
+  it('opens the verification centre until the server says "verified", and sets the flag only then', async () => {
     withBackendOff()
     page.load({})
     await page.doKyc()
-    expect([lastToast(), ownerStore.isKycDone()]).toEqual(['实名认证即将开放', false])
+    expect([topUrl(stack), ownerStore.isKycDone()]).toEqual(['/pagesSub/cert/cert', false])
     ownerStore.remove(API_BASE_KEY)
     const { id } = api.signIn()
+    api.seed({ tables: { cert_personal: [{ id, uid: id, status: 'pending' }] } })
+    await page.recheckKyc()
+    expect(ownerStore.isKycDone()).toBe(false)
     api.seed({ tables: { cert_personal: [{ id, uid: id, status: 'verified' }] } })
-    await page.doKyc()
+    // back from the centre, the task is ticked without another tap
+    await page.recheckKyc()
     expect(ownerStore.isKycDone()).toBe(true)
+    expect(page.state.kycDone).toBe(true)
     expect(stored(page.state.agent.id).bond.exp).toBe(20)
+  })
+
+  it('ticks the task at once for a verified user, without leaving the page', async () => {
+    const { id } = api.signIn()
+    api.seed({ tables: { cert_personal: [{ id, uid: id, status: 'verified' }] } })
+    page.load({})
+    const before = topUrl(stack)
+    await page.doKyc()
+    expect([ownerStore.isKycDone(), topUrl(stack)]).toEqual([true, before])
   })
 
   it('lists the agent on the device, says so without a server row, and opens service publishing with its id', async () => {

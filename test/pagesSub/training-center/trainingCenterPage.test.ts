@@ -7,6 +7,7 @@ import { API_BASE_KEY } from '@/core/apiCore'
 import { ownerStore } from '@/core/ownerStore'
 import { createTrainingCenterPage, type TrainingCenterPage } from '@/pagesSub/training-center/trainingCenterPage'
 import { usePrivateApi } from '../../helpers/privateApi'
+import { testPageStack, topUrl } from '../../helpers/pages'
 
 const api = usePrivateApi()
 const mem = kit as MemoryKit
@@ -73,6 +74,27 @@ describe('listing', () => {
     await page.togglePub('a9')
     expect([page.state.tip, lastToast(), stored('a9')?.published]).toEqual([tip, toast, undefined])
     expect(api.server().calls.slice(before).some((c) => c.method === 'PATCH')).toBe(false)
+  })
+
+  it('asks the server before refusing: a user verified elsewhere is listed, one who is not is led to verify', async () => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pagesSub/training-center/training-center')
+    serverRows({ id: 'a1' }, { id: 'a2' })
+    ownerStore.saveAgents([
+      { id: 'a1', name: '小满', profile: scored(75) },
+      { id: 'a2', name: '阿九', profile: scored(75) },
+    ])
+    await page.load()
+    await page.togglePub('a1')
+    expect([topUrl(stack), page.state.tipToCert, stored('a1')?.published]).toEqual(['/pagesSub/cert/cert', true, undefined])
+    await stack.navigateBack(1)
+    // the tip leads there too
+    await page.openTip()
+    expect(topUrl(stack)).toBe('/pagesSub/cert/cert')
+    await stack.navigateBack(1)
+    api.seed({ tables: { cert_personal: [{ id: me.id, status: 'verified' }] } })
+    await page.togglePub('a2')
+    expect([stored('a2')?.published, ownerStore.isKycDone(), topUrl(stack)]).toEqual([true, true, '/pagesSub/training-center/training-center'])
   })
 
   it('lists and unlists on the server and on the device', async () => {

@@ -1,9 +1,11 @@
 // Identity verification of persons and enterprises: the notice, consent records, photo
 // uploads, the personal and enterprise submissions and their status. The verification
-// channel is a sandbox: it recognises nothing in the photos and decides by the caller's
-// account field `certOutcome` (personal) or `certEnterpriseOutcome` (enterprise): "done"
-// (the default), "review" or "fail". Records live in the tables "cert_personal" and
-// "cert_enterprise" keyed by the user id, so tests can seed any status.
+// channel is a sandbox: it recognises nothing in the photos. A submission lands as pending
+// ("review"), and the control interface (`settleCert`, POST /__control/cert) moves it on to
+// passed, refused or any other status; an account field `certOutcome` (personal) or
+// `certEnterpriseOutcome` (enterprise) of "done" or "fail" decides at once instead. Records
+// live in the tables "cert_personal" and "cert_enterprise" keyed by the user id, so tests
+// can seed any status.
 import type { Db, UserRecord } from '../db'
 import { fail, ok, type Ctx, type Handler, type Reply, type Router } from '../router'
 
@@ -54,14 +56,23 @@ function dateIn(months: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
+function dateInDays(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10)
+}
+
 function maskPhone(phone: string): string {
   return phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : ''
 }
 
 function outcomeOf(user: UserRecord, field: string): 'done' | 'review' | 'fail' {
   const v = user[field]
-  return v === 'review' || v === 'fail' ? v : 'done'
+  return v === 'done' || v === 'fail' ? v : 'review'
 }
+
+/** What a passed personal record shows: the name and number as the channel read them, masked. */
+const PERSONAL_PASSED = { realName: '林*', idNoMask: '3301**********1234', failReason: '' }
+const PERSONAL_REFUSAL = '证件照片无法识别'
+const ENTERPRISE_REFUSAL = '公司全称与营业执照不一致'
 
 export function registerCert(router: Router, db: Db): void {
   const personal = () => db.table(CERT_PERSONAL)
@@ -132,7 +143,12 @@ export function registerCert(router: Router, db: Db): void {
       const items = Array.isArray(body.items) ? body.items.map(textOf) : []
       if (certType !== 'personal' && certType !== 'enterprise') return fail(400, 'invalid', '认证类型不正确', { field: 'certType' })
       if (!items.length || items.some((i) => !CONSENT_ITEMS.includes(i))) return fail(400, 'invalid', '授权项不正确', { field: 'items' })
-      const row = { id: `${user.id}/${certType}`, userId: user.id, certType, items, version: CONSENT_VERSION, at: Date.now() }
+      // The version read must be the one in force: a consent to older texts is no consent to these.
+      const version = textOf(body.version)
+      if (version && version !== CONSENT_VERSION) {
+        return fail(409, 'consent_outdated', '认证须知已更新，请重新阅读并同意', { field: 'version', current: CONSENT_VERSION })
+      }
+      const row = { id: `${user.id}/${certType}`, userId: user.id, certType, items, version: version || CONSENT_VERSION, at: Date.now() }
       consents().set(row.id, row)
       return ok({ certType, items, version: CONSENT_VERSION })
     }),
@@ -168,7 +184,8 @@ export function registerCert(router: Router, db: Db): void {
       const status = textOf(current?.status) || 'none'
       if (status === 'verified') return fail(409, 'already_verified', '已完成实名认证')
       if (status === 'pending') return fail(409, 'under_review', '资料复核中，请耐心等待')
-      if (status === 'frozen' || status === 'revoked') return fail(403, 'cert_locked', '认证已冻结，请联系客服')
+      if (status === 'frozen') return fail(403, 'cert_locked', '认证已冻结，请联系客服')
+      if (status === 'revoked') return fail(403, 'cert_locked', '认证已注销，请联系客服')
       if (!hasConsent(user.id, 'personal')) return fail(409, 'consent_required', '请先阅读并同意认证协议')
       if (!fileOf(user.id, body.idFrontFileId, ['id_front'])) return fail(400, 'invalid_file', '人像面照片无效，请重新上传', { field: 'idFrontFileId' })
       if (!fileOf(user.id, body.idBackFileId, ['id_back'])) return fail(400, 'invalid_file', '国徽面照片无效，请重新上传', { field: 'idBackFileId' })
@@ -183,14 +200,14 @@ export function registerCert(router: Router, db: Db): void {
       const outcome = outcomeOf(user, 'certOutcome')
       let message: string
       if (outcome === 'done') {
-        Object.assign(row, { status: 'verified', realName: '林*', idNoMask: '3301**********1234', verifiedAt: today(), failReason: '' })
+        Object.assign(row, { status: 'verified', ...PERSONAL_PASSED, verifiedAt: today() })
         message = '实名认证已通过'
       } else if (outcome === 'review') {
         Object.assign(row, { status: 'pending', failReason: '' })
         message = '资料已提交，等待人工复核'
       } else {
-        Object.assign(row, { status: 'failed', failReason: '证件照片无法识别' })
-        message = '核验未通过：证件照片无法识别'
+        Object.assign(row, { status: 'failed', failReason: PERSONAL_REFUSAL })
+        message = '核验未通过：' + PERSONAL_REFUSAL
       }
       personal().set(user.id, row)
       return ok({ next: outcome, message, remaining, status: row.status })
@@ -223,7 +240,8 @@ export function registerCert(router: Router, db: Db): void {
       const body = bodyOf(ctx)
       const current = enterprise().get(user.id)
       const status = textOf(current?.status) || 'none'
-      if (status === 'frozen' || status === 'revoked') return fail(403, 'cert_locked', '企业认证已冻结，请联系客服')
+      if (status === 'frozen') return fail(403, 'cert_locked', '企业认证已冻结，请联系客服')
+      if (status === 'revoked') return fail(403, 'cert_locked', '企业认证已注销，请联系客服')
       if (!hasConsent(user.id, 'enterprise')) return fail(409, 'consent_required', '请先阅读并同意认证协议')
       const kind = textOf(body.enterpriseKind)
       if (kind !== 'self' && kind !== 'hr') return fail(400, 'invalid', '企业类型不正确', { field: 'enterpriseKind' })
@@ -254,8 +272,8 @@ export function registerCert(router: Router, db: Db): void {
         Object.assign(row, { status: 'pending', reviewNote: '' })
         message = '资料已提交，等待人工复核'
       } else {
-        Object.assign(row, { status: 'failed', reviewNote: '公司全称与营业执照不一致' })
-        message = '校验未通过：公司全称与营业执照不一致'
+        Object.assign(row, { status: 'failed', reviewNote: ENTERPRISE_REFUSAL })
+        message = '校验未通过：' + ENTERPRISE_REFUSAL
       }
       enterprise().set(user.id, row)
       return ok({ next: outcome, message, canPostMulti, cert: publicEnterprise(row) })
@@ -277,20 +295,94 @@ export function registerCert(router: Router, db: Db): void {
   )
 }
 
-/** The sample users the market shows as verified (`verified` on their cards) hold the verification too. */
+export interface CertSettlement {
+  userId?: unknown
+  /** "personal" (default) or "enterprise". */
+  type?: unknown
+  /** The status the record moves to: "verified" (passed), "failed" or "rejected" (refused), or any other. */
+  status?: unknown
+  /** Why it was refused; a default reason when absent. */
+  reason?: unknown
+}
+
+/**
+ * The sandbox's reviewer: moves a user's personal or enterprise record to a status (a record
+ * is made when there is none). A pass fills what the channel would have read; a refusal its
+ * reason. Answers the record as the user now reads it, or an error text.
+ */
+export function settleCert(db: Db, body: CertSettlement): { ok: true; data: Row } | { ok: false; error: string } {
+  const userId = textOf(body.userId)
+  const type = textOf(body.type) || 'personal'
+  const status = textOf(body.status)
+  if (!db.users.has(userId)) return { ok: false, error: 'unknown user' }
+  if (type !== 'personal' && type !== 'enterprise') return { ok: false, error: 'type is personal or enterprise' }
+  if (!(CERT_STATUSES as readonly string[]).includes(status)) return { ok: false, error: 'unknown status' }
+  const reason = textOf(body.reason)
+  const table = db.table(type === 'personal' ? CERT_PERSONAL : CERT_ENTERPRISE)
+  const row: Row = { ...(table.get(userId) ?? { attemptsToday: 0, attemptsDay: today() }), id: userId, status }
+  const refused = status === 'failed' || status === 'rejected'
+  if (type === 'personal') {
+    if (status === 'verified') Object.assign(row, PERSONAL_PASSED, { verifiedAt: today() })
+    row.failReason = refused ? reason || PERSONAL_REFUSAL : ''
+  } else {
+    if (status === 'verified') {
+      Object.assign(row, { expireAt: dateIn(BLUE_V_MONTHS), creditCodeMask: textOf(row.creditCodeMask) || '9133**********12XY' })
+      if (!row.enterpriseKind) row.enterpriseKind = 'self'
+    }
+    row.reviewNote = refused ? reason || ENTERPRISE_REFUSAL : ''
+  }
+  table.set(userId, row)
+  const { attemptsDay: _day, ...shown } = row
+  return { ok: true, data: shown }
+}
+
+/**
+ * Sample accounts in every state of verification (see test/server/README.md); the sample users
+ * the market shows as verified (`verified` on their cards) hold the verification too.
+ */
 export function seedCert(db: Db): void {
+  const personal = db.table(CERT_PERSONAL)
+  const enterprise = db.table(CERT_ENTERPRISE)
+  const day = today()
+  const passed = { status: 'verified', ...PERSONAL_PASSED, verifiedAt: '2025-05-20', attemptsToday: 0, attemptsDay: day, attemptLimit: DAILY_ATTEMPTS }
+  const badge = (fields: Row): Row => ({ enterpriseKind: 'self', creditCodeMask: '9133**********12XY', canPostMulti: false, reviewNote: '', ...fields })
+  // u1 is verified at once when it submits, so that a newcomer can walk an agent to its debut.
+  const u1 = db.users.get('u1')
+  if (u1) Object.assign(u1, { certOutcome: 'done', certEnterpriseOutcome: 'done', certEnterpriseName: '杭州林晓文化传媒有限公司' })
   const masked: Record<string, string> = { u2: '陈*', u3: '设*' }
   for (const user of db.users.values()) {
-    if (user.verified !== true || personalRow(db, user.id)) continue
-    db.table(CERT_PERSONAL).set(user.id, {
+    if (user.verified !== true || personal.get(user.id)) continue
+    personal.set(user.id, {
       id: user.id,
-      status: 'verified',
+      ...passed,
       realName: masked[user.id] ?? '*',
       idNoMask: '3301**********' + String(user.phone ?? '').slice(-4).padStart(4, '0'),
       verifiedAt: '2025-01-01',
-      failReason: '',
     })
   }
+  enterprise.set('u3', { id: 'u3', ...badge({ status: 'verified', enterpriseName: '杭州设计搭子文化创意有限公司', expireAt: dateIn(8) }) })
+  const sample = (id: string, phone: string, name: string) =>
+    db.addUser({ id, phone, name, password: 'brelto2025', identity: 'worker', profile: {} })
+  sample('u-pending', '13500000004', '周然')
+  personal.set('u-pending', { id: 'u-pending', status: 'pending', attemptsToday: 1, attemptsDay: day, attemptLimit: DAILY_ATTEMPTS })
+  enterprise.set('u-pending', { id: 'u-pending', ...badge({ status: 'pending', enterpriseName: '杭州周然信息技术有限公司' }) })
+  sample('u-refused', '13500000005', '宋禾')
+  personal.set('u-refused', {
+    id: 'u-refused',
+    status: 'failed',
+    failReason: '证件照片反光，无法识别',
+    attemptsToday: 2,
+    attemptsDay: day,
+    attemptLimit: DAILY_ATTEMPTS,
+  })
+  enterprise.set('u-refused', { id: 'u-refused', ...badge({ status: 'rejected', enterpriseName: '宋禾科技', reviewNote: '公司全称与营业执照不一致' }) })
+  sample('u-expiring', '13500000006', '许知远')
+  personal.set('u-expiring', { id: 'u-expiring', ...passed, realName: '许*', idNoMask: '3101**********4321' })
+  enterprise.set('u-expiring', {
+    id: 'u-expiring',
+    ...badge({ status: 'verified', enterpriseKind: 'hr', canPostMulti: true, enterpriseName: '上海知远人力资源有限公司', expireAt: dateInDays(20) }),
+  })
+  sample('u-locked', '13500000007', '韩冬')
+  personal.set('u-locked', { id: 'u-locked', status: 'frozen', attemptsToday: 0, attemptsDay: day, attemptLimit: DAILY_ATTEMPTS })
+  enterprise.set('u-locked', { id: 'u-locked', ...badge({ status: 'revoked', enterpriseName: '韩冬商贸有限公司' }) })
 }
-
-const personalRow = (db: Db, id: string) => db.table(CERT_PERSONAL).get(id)
