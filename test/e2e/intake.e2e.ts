@@ -7,7 +7,6 @@ import type { Browser, Page } from 'playwright-core'
 import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { solidPng } from './pictures'
 import { lowContrastTexts, unreachableTargets } from './reach'
-import { solidPng } from './pictures'
 
 const HARNESS = '/test/e2e/harness/index.html'
 const USER = { id: 'in-user', phone: '13600000071', name: '发需求的人', token: 'tk-intake-user' }

@@ -107,7 +107,7 @@ browserSuite('needs board, publishing, detail and claim', ({ browser }) => {
     await top(page).locator('[data-search]').fill('')
 
     for (const [band, expected] of [
-      ['b3', ['n-1001', 'n-1003', 'n-1007', 'j-2002', 'j-2003']],
+      ['b3', ['n-1001', 'n-1003', 'n-1007', 'j-2002', 'j-2003', 'j-2005', 'j-2006', 'j-2007']],
       ['b4', ['n-1006', 'j-2001', 'j-2004']],
     ] as const) {
       await top(page).locator('[data-chip="budget"]').click()

@@ -138,10 +138,10 @@ browserSuite('shell', ({ browser }) => {
     await shot(page, `shell-tab-page-${locale}-${look}`)
     expect(await lowContrastTexts(page.locator(TOP))).toEqual([])
     expect(await unreachableTargets(page.locator(TOP))).toEqual([])
-    // pushed pages, with the runtime's bar and with their own header: back
-    for (const [tap, route] of [
-      ['[data-tab-plus]', 'pagesSub/publish/publish'],
-      ['[data-tab="messages"]', 'pages/messages/messages'],
+    // pushed pages, with their own way out (the publish hub's close) and with the shared header: back
+    for (const [tap, route, wayOut] of [
+      ['[data-tab-plus]', 'pagesSub/publish/publish', '[data-action="close"]'],
+      ['[data-tab="messages"]', 'pages/messages/messages', '[data-way-out="back"]'],
     ] as const) {
       if (route === 'pages/messages/messages') {
         await page.locator(`${BAR} ${tap}`).click()
@@ -155,9 +155,11 @@ browserSuite('shell', ({ browser }) => {
       await shot(page, `shell-back-${route.split('/').pop()}-${locale}-${look}`)
       expect(await lowContrastTexts(page.locator(TOP))).toEqual([])
       expect(await unreachableTargets(page.locator(TOP))).toEqual([])
-      const header = await page.locator(`${TOP} [data-navbar]`).boundingBox()
-      expect(header?.height).toBe(64)
-      await page.locator(`${TOP} [data-way-out="back"]`).click()
+      if (route !== 'pagesSub/publish/publish') {
+        const header = await page.locator(`${TOP} [data-navbar]`).boundingBox()
+        expect(header?.height).toBe(64)
+      }
+      await page.locator(`${TOP} ${wayOut}`).click()
       await page.waitForFunction((r) => document.querySelector('.kit-page.is-top')?.getAttribute('data-route') !== r, route === 'pages/messages/messages' ? 'pages/messages/chat' : route)
     }
     await context.close()
