@@ -20,7 +20,7 @@ export const aiWriteSpecs: Readonly<Record<string, WriteSpec>> = Object.freeze({
   service_intro: { label: '服务介绍', limit: 120, req: '第一人称介绍这项服务能交付什么、怎么协作' },
 })
 
-/** The specification of a kind (trimmed, lower-cased); the service introduction's for any other. */
+/** The writing rules of a kind (trimmed, lower-cased); the service introduction's for any other. */
 export function specOf(kind: unknown): WriteSpec {
   const k = String(kind ?? '').trim().toLowerCase()
   return Object.hasOwn(aiWriteSpecs, k) ? aiWriteSpecs[k]! : aiWriteSpecs.service_intro!
