@@ -303,7 +303,9 @@ export function createCrowdPublishPage() {
     s.stage = ''
     if (reply.ok !== true) {
       if (reply.status === 402) return balanceDialog(textOf(reply.message))
-      const m = textOf(reply.message) || textOf(reply.reason) || translate('crowd.publishFail')
+      // The reason is a code, not a text: without a message the user reads the network or the fallback line.
+      const offline = reply.reason === 'offline' || reply.reason === 'disabled'
+      const m = textOf(reply.message) || translate(offline ? 'crowd.offline' : 'crowd.publishFail')
       return toastTip(translate('crowd.draftSaved', { m }), DRAFT_TOAST_MS)
     }
     made = null

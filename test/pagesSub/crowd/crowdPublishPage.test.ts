@@ -95,13 +95,13 @@ describe('the crowd task page', () => {
     await vi.waitFor(() => expect(topUrl(stack)).toBe('/pagesSub/publish/publish'))
   })
   it.each([
-    ['a dropped answer that landed', { mode: 'drop', landed: true }],
-    ['a refusal', { mode: 'status', status: 503, code: 'busy', message: '服务繁忙' }],
-  ] as const)('pays the task already made when the publish is retried after %s', async (_name, fault) => {
+    ['a dropped answer that landed', { mode: 'drop', landed: true }, '任务已存为草稿，但托管失败：网络不通，请检查网络后重试'],
+    ['a refusal', { mode: 'status', status: 409, code: 'escrow_busy', message: '托管通道繁忙' }, '任务已存为草稿，但托管失败：托管通道繁忙'],
+  ] as const)('pays the task already made when the publish is retried after %s', async (_name, fault, text) => {
     const { me, page } = await form(80000)
     api.server().fault({ path: '/crowd/tasks/*', method: 'POST', match: { pay_method: 'balance' }, ...fault })
     await page.submit()
-    expect(lastToast()).toMatch(/^任务已存为草稿，但托管失败：/)
+    expect(lastToast()).toBe(text)
     expect(page.state).toMatchObject({ submitting: false, stage: '', title: '商品图片打标签', unitPrice: '0.50' })
     await page.submit()
     expect(lastToast()).toBe('发布成功，费用已托管')
