@@ -98,6 +98,8 @@ browserSuite('crowd task publishing', ({ browser }) => {
     await top(page).locator('[data-field="amount"]').fill('80')
     await expect.poll(() => top(page).locator('[data-quote-total]').textContent()).toBe('¥80.00')
     await shot(page, `crowd-publish-form-${locale}-${colorScheme}`)
+    await top(page).locator('[data-action="submit"]').scrollIntoViewIfNeeded()
+    await shot(page, `crowd-publish-pay-${locale}-${colorScheme}`)
     problems.push(...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page))))
     expect(problems).toEqual([])
     await context.close()
