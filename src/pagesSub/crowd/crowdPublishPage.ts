@@ -23,9 +23,9 @@ import {
   quoteCrowdTask,
   toAmount,
   uploadCrowdCover,
-  writeKey,
   type CrowdCategory,
-} from '@/utils/crowdCatalog'
+} from '@/utils/crowdTaskCatalog'
+import { writeKey } from '@/utils/crowdCatalog'
 
 export const TITLE_MAX = 40
 export const REQ_MAX = 2000
