@@ -38,6 +38,7 @@ export const PAGE = {
   course: '/pages/course/course',
   coursePlay: '/pages/course/play',
   crowdPublish: '/pagesSub/crowd/crowd-publish',
+  crowdEnter: '/pagesSub/crowd/crowd-enter',
   crowdWallet: '/pagesSub/wallet/crowd',
   delivery: '/pagesSub/delivery/delivery',
   filePreview: '/pagesSub/file-preview/file-preview',

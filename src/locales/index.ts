@@ -68,6 +68,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/publish/publish': ['pub', 'crowd'],
   'pagesSub/credit/credit': ['credit', 'portal'],
   'pagesSub/crowd/crowd-enter': ['enter', 'pay', 'wallet', 'member', 'walletapi'],
+  'pagesSub/crowd/crowd-publish': ['crowd', 'enter'],
   'pagesSub/cert/cert': ['cert', 'profile', 'member'],
   'pagesSub/cert/personal': ['cert', 'profile', 'member'],
   'pagesSub/cert/enterprise': ['cert', 'profile', 'member'],

@@ -44,3 +44,4 @@ export function entryPrepay(): Promise<ApiAnswer> {
 export function entryQuery(outTradeNo: string): Promise<ApiAnswer> {
   return apiGet('/enterprise/entry/query', { out_trade_no: outTradeNo })
 }
+

@@ -1,5 +1,5 @@
 export default {
-  sub: 'Post crowd tasks',
+  sub: 'Required to post tasks · valid for one year',
   title: 'Business Entry',
   pageSub: 'Required to post tasks · valid for one year',
   none: 'Not activated',

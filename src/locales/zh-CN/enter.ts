@@ -1,5 +1,5 @@
 export default {
-  sub: '发布众包任务',
+  sub: '发布任务的前置条件 · 一年有效',
   title: '企业入驻',
   pageSub: '发布任务的前置条件 · 一年有效',
   none: '未入驻',

@@ -8,6 +8,7 @@ import { registerAuth, seedAuth } from './auth'
 import { registerCert, seedCert } from './cert'
 import { registerCourses, seedCourses } from './courses'
 import { registerCredit, seedCredit } from './credit'
+import { registerCrowdTasks } from './crowdTasks'
 import { registerCrowdWallet, seedCrowdWallet } from './crowdWallet'
 import { registerEnterprise } from './enterprise'
 import { registerExports, seedExports } from './exports'
@@ -56,6 +57,7 @@ const FAMILIES: Family[] = [
   { register: registerVip, seed: seedVip },
   { register: registerPay },
   { register: registerCrowdWallet, seed: seedCrowdWallet },
+  { register: registerCrowdTasks },
   { register: registerEnterprise },
   { register: registerPortal, seed: seedPortal },
   { register: registerForum, seed: seedForum },
