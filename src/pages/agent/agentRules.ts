@@ -1,6 +1,7 @@
 // The agent page's pure rules: the quick-teach chips, the error texts of a failed model
 // request, the growth and bond lines, the debut tasks, the improvement tips, and how a saved
 // model key is named on screen.
+import { deviceCounts, type AgentCounts } from '@/ai/agentCounts'
 import { translate } from '@/core/i18n'
 import {
   AGENT_LEVELS,
@@ -12,7 +13,6 @@ import {
   GOAL_CHAT,
   GOAL_MATERIALS,
   RADAR_KEYS,
-  materialsOf,
 } from '@/core/growthModel'
 import { MARKET_DOMAINS } from '@/core/marketSamples'
 import { recordOf, textOf } from '@/core/loose'
@@ -106,10 +106,11 @@ const TASK_TEXT: Readonly<Record<TaskKey, [string, string]>> = {
   kyc: ['ag.taskKyc', 'ag.goKyc'],
 }
 
-export function taskRows(agent: unknown, kycDone: boolean): TaskRow[] {
+/** The debut tasks; the material and round figures are `counts`, the device's when not given. */
+export function taskRows(agent: unknown, kycDone: boolean, counts: Pick<AgentCounts, 'materials' | 'rounds'> = deviceCounts(agent)): TaskRow[] {
   const a = recordOf(agent) ?? {}
-  const materials = materialsOf(a).length
-  const chats = num(a.chatCount)
+  const materials = counts.materials
+  const chats = counts.rounds
   const template = textOf(recordOf(a.domain)?.template)
   const done: Record<TaskKey, boolean> = {
     name: textOf(a.name) !== '',
