@@ -106,11 +106,16 @@ const TASK_TEXT: Readonly<Record<TaskKey, [string, string]>> = {
   kyc: ['ag.taskKyc', 'ag.goKyc'],
 }
 
-/** The debut tasks; the material and round figures are `counts`, the device's when not given. */
+/**
+ * The debut tasks. Whether a task is done follows the agent record on the device (the debut
+ * editor's materials and the rounds scored here); the figures shown are `counts`, the same
+ * figures every agent screen shows, the device's when not given.
+ */
 export function taskRows(agent: unknown, kycDone: boolean, counts: Pick<AgentCounts, 'materials' | 'rounds'> = deviceCounts(agent)): TaskRow[] {
   const a = recordOf(agent) ?? {}
-  const materials = counts.materials
-  const chats = counts.rounds
+  const device = deviceCounts(a)
+  const materials = device.materials
+  const chats = device.rounds
   const template = textOf(recordOf(a.domain)?.template)
   const done: Record<TaskKey, boolean> = {
     name: textOf(a.name) !== '',
@@ -124,8 +129,8 @@ export function taskRows(agent: unknown, kycDone: boolean, counts: Pick<AgentCou
     name: '',
     domain: domainLabel(template),
     look: '',
-    materials: materials + '/' + GOAL_MATERIALS,
-    chat: translate('ag.rounds', { n: chats }),
+    materials: counts.materials + '/' + GOAL_MATERIALS,
+    chat: translate('ag.rounds', { n: counts.rounds }),
     kyc: '',
   }
   return (DEBUT_REQUIRED as readonly TaskKey[]).map((key) => ({
