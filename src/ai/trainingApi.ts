@@ -22,6 +22,8 @@ export interface BondState {
   level?: number
   levelName?: string
   sources?: { feed?: number; derive?: number; chat?: number; down?: number }
+  /** Chat rounds the agent was taught in, as the server logged them. */
+  rounds?: number
   [field: string]: unknown
 }
 

@@ -31,7 +31,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/agreement/privacy-policy': ['agree'],
   'pages/services/services': ['services', 'mk', 'agent01', 'member'],
   'pages/service-detail/service-detail': ['sd', 'mk', 'agent01', 'member', 'nds', 'agent', 'brief', 'checkout', 'delivery', 'order', 'walletapi'],
-  'pages/agent/agent': ['ag', 'mk', 'agent', 'member', 'profile'],
+  'pages/agent/agent': ['ag', 'mk', 'agent', 'member', 'profile', 'trainingapi'],
   'pagesSub/training/training': ['tr', 'trainingapi'],
   'pagesSub/training-center/training-center': ['tc', 'spapi', 'trainingapi', 'member', 'profile'],
   'pagesSub/agent-chat/agent-chat': ['ac', 'trainingapi', 'spapi', 'member', 'ag', 'agent', 'chat', 'fp', 'mk'],

@@ -68,4 +68,5 @@ export default {
   done: 'Done',
   close: 'Close',
   save: 'Save',
+  deviceEstimate: 'Device estimate (server unavailable)',
 }

@@ -68,4 +68,5 @@ export default {
   done: '完成',
   close: '关闭',
   save: '保存',
+  deviceEstimate: '本机估算（暂时读不到服务端）',
 }

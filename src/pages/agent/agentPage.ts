@@ -27,6 +27,7 @@ import {
 } from '@/ai/agentRecord'
 import { llmClient, type LlmMessage } from '@/ai/llmClient'
 import { ruleEngine } from '@/ai/ruleEngine'
+import { deviceCounts, readAgentCounts, type AgentCounts } from '@/ai/agentCounts'
 import {
   DESC_MAX,
   HISTORY_LIMIT,
@@ -80,6 +81,10 @@ export interface AgentPageState {
   kycDone: boolean
   /** The debut listed the agent on this device only: the server has no row for it yet. */
   localOnly: boolean
+  /** The server's material and round figures for the agent; null until read or when unreadable. */
+  serverCounts: AgentCounts | null
+  /** The server's figures were asked for and did not come: the page shows the device's estimate. */
+  countsUnread: boolean
 }
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
@@ -118,6 +123,8 @@ export function createAgentPage() {
     llmTick: 0,
     kycDone: ownerStore.isKycDone(),
     localOnly: false,
+    serverCounts: null,
+    countsUnread: false,
   }) as AgentPageState
   let lineSeq = 0
   /** The agent reply that last earned feedback exp: each reply earns it once. */
@@ -151,6 +158,24 @@ export function createAgentPage() {
     state.agent = record
     state.kycDone = ownerStore.isKycDone()
     readLlm()
+    void refreshCounts()
+  }
+
+  /** Reads the server's figures; the page shows the device's estimate until they come. */
+  async function refreshCounts(): Promise<void> {
+    const id = state.agent.id
+    state.serverCounts = null
+    state.countsUnread = false
+    if (!textOf(id) || !ownerStore.getAgentById(id)) return
+    const counts = await readAgentCounts(state.agent)
+    if (state.agent.id !== id) return
+    state.serverCounts = counts.fromServer ? counts : null
+    state.countsUnread = !counts.fromServer
+  }
+
+  /** The figures the page shows: the server's when read, else the device's estimate. */
+  function counts(): AgentCounts {
+    return state.serverCounts ?? deviceCounts(state.agent)
   }
 
   function say(text: string): void {
@@ -499,6 +524,8 @@ export function createAgentPage() {
   return {
     state,
     load,
+    counts,
+    refreshCounts,
     commit,
     open,
     tapTask,

@@ -1,6 +1,7 @@
 // The agent page's pure rules: the quick-teach chips, the error texts of a failed model
 // request, the growth and bond lines, the debut tasks, the improvement tips, and how a saved
 // model key is named on screen.
+import { deviceCounts, type AgentCounts } from '@/ai/agentCounts'
 import { translate } from '@/core/i18n'
 import {
   AGENT_LEVELS,
@@ -12,7 +13,6 @@ import {
   GOAL_CHAT,
   GOAL_MATERIALS,
   RADAR_KEYS,
-  materialsOf,
 } from '@/core/growthModel'
 import { MARKET_DOMAINS } from '@/core/marketSamples'
 import { recordOf, textOf } from '@/core/loose'
@@ -106,10 +106,16 @@ const TASK_TEXT: Readonly<Record<TaskKey, [string, string]>> = {
   kyc: ['ag.taskKyc', 'ag.goKyc'],
 }
 
-export function taskRows(agent: unknown, kycDone: boolean): TaskRow[] {
+/**
+ * The debut tasks. Whether a task is done follows the agent record on the device (the debut
+ * editor's materials and the rounds scored here); the figures shown are `counts`, the same
+ * figures every agent screen shows, the device's when not given.
+ */
+export function taskRows(agent: unknown, kycDone: boolean, counts: Pick<AgentCounts, 'materials' | 'rounds'> = deviceCounts(agent)): TaskRow[] {
   const a = recordOf(agent) ?? {}
-  const materials = materialsOf(a).length
-  const chats = num(a.chatCount)
+  const device = deviceCounts(a)
+  const materials = device.materials
+  const chats = device.rounds
   const template = textOf(recordOf(a.domain)?.template)
   const done: Record<TaskKey, boolean> = {
     name: textOf(a.name) !== '',
@@ -123,8 +129,8 @@ export function taskRows(agent: unknown, kycDone: boolean): TaskRow[] {
     name: '',
     domain: domainLabel(template),
     look: '',
-    materials: materials + '/' + GOAL_MATERIALS,
-    chat: translate('ag.rounds', { n: chats }),
+    materials: counts.materials + '/' + GOAL_MATERIALS,
+    chat: translate('ag.rounds', { n: counts.rounds }),
     kyc: '',
   }
   return (DEBUT_REQUIRED as readonly TaskKey[]).map((key) => ({

@@ -14,6 +14,7 @@ import { ownerStore } from '@/core/ownerStore'
 import { llmClient } from '@/ai/llmClient'
 import { bondExpWithKyc, canScoreChatRound, chatDayKey, ruleEngine } from '@/ai/ruleEngine'
 import { cachedSkillPacks } from '@/ai/skillPackApi'
+import { serverMaterialCount } from '@/ai/agentCounts'
 import { postBondEvents, trainingErrorText, trainingMaterials, trainingState, type BondState, type TrainingResult } from '@/ai/trainingApi'
 import type { FileDescriptor } from '@/core/fileCard'
 import { PAGE } from '@/routes'
@@ -205,8 +206,8 @@ export function createAgentChatPage() {
       }),
       trainingMaterials(id).then((r) => {
         if (!current() || !r.ok) return
-        const items = r.data?.items
-        if (Array.isArray(items)) state.matCount = items.length
+        const count = serverMaterialCount(r.data)
+        if (count !== null) state.matCount = count
       }),
     ])
   }

@@ -9,7 +9,8 @@ import { LOCAL_SERVICES_KEY, ownerStore } from '@/core/ownerStore'
 import { isRecord, recordOf, textOf, type Loose } from '@/core/loose'
 import { certPersonalStatus } from '@/core/certApi'
 import { ruleEngine } from '@/ai/ruleEngine'
-import { trainingState } from '@/ai/trainingApi'
+import { trainingMaterials, trainingState } from '@/ai/trainingApi'
+import { countsFrom, type AgentCounts } from '@/ai/agentCounts'
 import { agentsOwnedBy, currentUserId, fetchAgentRows, skillPackErrorText } from '@/ai/skillPackApi'
 import { PAGE } from '@/routes'
 import { deleteAgentRow, setAgentPublished, type AgentRowResult } from './agentRows'
@@ -26,6 +27,8 @@ export interface TrainingCenterState {
   guideHide: boolean
   guideSteps: readonly string[]
   bondRemote: Record<string, number>
+  /** Each agent's material and round figures, once the server was asked for them. */
+  counts: Record<string, AgentCounts>
   orderCount: number
 }
 
@@ -95,6 +98,7 @@ export function createTrainingCenterPage() {
     guideHide: false,
     guideSteps: GUIDE_STEP_KEYS.map((k) => translate(k)),
     bondRemote: {},
+    counts: {},
     orderCount: 0,
   }) as TrainingCenterState
 
@@ -129,14 +133,18 @@ export function createTrainingCenterPage() {
   async function refreshBond(): Promise<void> {
     const ids = state.agents.map((a) => a.id)
     if (!ids.length) return
-    const answers = await Promise.allSettled(ids.map((id) => trainingState(id)))
+    const answers = await Promise.all(ids.map((id) => Promise.all([trainingState(id), trainingMaterials(id)])))
     const found: Record<string, number> = {}
-    answers.forEach((a, i) => {
-      if (a.status !== 'fulfilled' || !a.value.ok) return
-      const bond = a.value.data?.bond
-      if (isRecord(bond) && bond.exp !== null && bond.exp !== undefined && Number.isFinite(Number(bond.exp))) found[ids[i]!] = Number(bond.exp)
+    const counts: Record<string, AgentCounts> = {}
+    answers.forEach(([st, mats], i) => {
+      const id = ids[i]!
+      counts[id] = countsFrom(findAgent(id), mats, st)
+      if (!st.ok) return
+      const bond = st.data?.bond
+      if (isRecord(bond) && bond.exp !== null && bond.exp !== undefined && Number.isFinite(Number(bond.exp))) found[id] = Number(bond.exp)
     })
     state.bondRemote = { ...state.bondRemote, ...found }
+    state.counts = { ...state.counts, ...counts }
   }
 
   function buildProfileOf(agent: AgentEntry): void {

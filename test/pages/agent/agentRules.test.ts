@@ -45,6 +45,13 @@ describe('agent page rules', async () => {
     expect([canDebut(rows, 60), canDebut(rows, 59), canDebut(taskRows(agent, false), 90)]).toEqual([true, false, false])
   })
 
+  it('shows the figures it is given while the debut gate keeps following the device record', () => {
+    const agent = { id: 'a', chatCount: 1, materials: [{ key: 'doc', sample: 's', label: 'l' }] }
+    const pick = (rows: ReturnType<typeof taskRows>) => rows.filter((r) => r.key === 'materials' || r.key === 'chat').map((r) => [r.key, r.done, r.tag])
+    expect(pick(taskRows(agent, false))).toEqual([['materials', false, '1/3'], ['chat', false, '1 rounds']])
+    expect(pick(taskRows(agent, false, { materials: 4, rounds: 12 }))).toEqual([['materials', false, '4/3'], ['chat', false, '12 rounds']])
+  })
+
   it('gives the tips of the two weakest axes, ties in axis order', () => {
     expect(suggestions({ style: 50, knowledge: 40, consist: 40, speed: 80, rich: 60, safe: 80 })).toEqual([
       'Add materials from your specialty to widen its knowledge',

@@ -113,7 +113,9 @@ function earningSubject(db: Db, agentId: string, kind: string, idem: string): st
 
 function bondOf(db: Db, agentId: string) {
   const sources = { feed: 0, derive: 0, chat: 0, down: 0 }
+  let rounds = 0
   for (const e of eventsOf(db, agentId)) {
+    if (e.kind === 'bond.chat.round') rounds++
     const pts = Number(e.pts) || 0
     if (pts < 0) sources.down += -pts
     else if (e.kind === 'feed') sources.feed += pts
@@ -123,7 +125,7 @@ function bondOf(db: Db, agentId: string) {
   const exp = Math.max(0, sources.feed + sources.derive + sources.chat - sources.down)
   let level = 0
   for (let i = 0; i < BOND_THRESHOLDS.length; i++) if (exp >= BOND_THRESHOLDS[i]!) level = i
-  return { exp, level, sources }
+  return { exp, level, sources, rounds }
 }
 
 function materialView(m: Row): Row {
