@@ -19,10 +19,12 @@ export interface MyJobsState {
   tab: MyJobsTab
   /** The id of the row being closed or reopened. */
   busy: string
+  /** The last read of the jobs failed: the page says so instead of showing an empty list. */
+  failed: boolean
 }
 
 export function createMyJobsPage() {
-  const s = reactive<MyJobsState>({ token0: false, loading: true, myId: '', rows: [], tab: 'all', busy: '' })
+  const s = reactive<MyJobsState>({ token0: false, loading: true, myId: '', rows: [], tab: 'all', busy: '', failed: false })
   let seq = 0
   const shown = computed(() => shownJobs(s.rows, s.tab))
   const tabs = computed(() => MY_JOBS_TABS.map((tab) => ({ ...tab, count: tabCount(s.rows, tab.key) })))
@@ -41,9 +43,11 @@ export function createMyJobsPage() {
       const res = myId ? await listNeeds({ size: MY_JOBS_LIST_SIZE }) : null
       if (mine !== seq) return
       s.myId = myId
+      s.failed = Boolean(myId) && !res?.ok
       s.rows = res && res.ok ? myJobRows(res.rows, myId) : []
     } catch {
       if (mine !== seq) return
+      s.failed = true
       s.rows = []
     }
     s.loading = false

@@ -89,6 +89,17 @@ describe('the page', () => {
     expect(page.state.rows[0]).toMatchObject({ state })
   })
 
+  it('says the jobs could not be read instead of showing an empty list, and reads them again on retry', async () => {
+    api.signIn({ id: 'me' })
+    api.seed({ tables: { pluv_needs: [row('j-1')] } })
+    api.server().fault({ path: '/collections/pluv_needs', method: 'GET', mode: 'status', status: 503, times: 1 })
+    const page = createMyJobsPage()
+    await page.load()
+    expect(page.state).toMatchObject({ loading: false, failed: true, rows: [] })
+    await page.load()
+    expect([page.state.failed, page.shown.value.map((r) => r.id)]).toEqual([false, ['j-1']])
+  })
+
   it('asks a guest to sign in and shows the empty screen when the user cannot be read', async () => {
     const page = createMyJobsPage()
     await page.refresh()
