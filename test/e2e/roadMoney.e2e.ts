@@ -132,6 +132,8 @@ browserSuite('the money road', ({ browser }) => {
     await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe('开通成功，权益已生效')
     await expect.poll(() => top(page).locator('[data-days-left]').textContent()).toBe(`剩余 ${daysBefore + 30} 天`)
     expect(await callAs('GET', '/vip/subscription', token)).toMatchObject({ active: true, plan: 'month', daysLeft: daysBefore + 30 })
+    // Paid in cash at the cashier: the diamonds stay as they were.
+    expect(await points(token)).toBe(startPoints + 300)
     await step(page, 'membership')
 
     // 3. Crowd cash: ¥100 topped up from the profile's crowd wallet.

@@ -178,6 +178,8 @@ browserSuite('the service road', ({ browser }) => {
   it('an owner raises, trains and debuts an agent and lists its service; a buyer pays it with diamonds and cash, receives the files and asks a revision', async () => {
     const step = async (page: Page, name: string) => {
       await toast(page).waitFor({ state: 'detached', timeout: 8000 })
+      await page.evaluate(() => document.querySelector('.kit-page.is-top [data-page-scroller]')?.scrollTo({ top: 0 }))
+      await page.waitForTimeout(200)
       await shot(page, `road-service-${name}`)
     }
 
