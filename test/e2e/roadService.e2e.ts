@@ -351,7 +351,6 @@ browserSuite('the service road', ({ browser }) => {
     await expect.poll(() => badge(op)).toBe('producing')
     await step(op, 'order-detail-sell')
     await action(op, 'generateDeliverable').click()
-    await confirmModal(op).catch(() => undefined)
     await expect.poll(() => badge(op), { timeout: 20_000 }).toBe('pending_accept')
     const first = String((await callAs('GET', '/collections/pluv_sell_orders/' + sellId, ownerToken)).deliverable)
     expect(first).toContain('第1页')
