@@ -350,10 +350,13 @@ browserSuite('the service road', ({ browser }) => {
     await expect.poll(() => routeOf(op)).toBe('pagesSub/order-detail/order-detail')
     await expect.poll(() => badge(op)).toBe('producing')
     await step(op, 'order-detail-sell')
+    const ownerDiamonds = Number((await callAs('GET', '/collections/pluv_points/u2', ownerToken)).balance)
     await action(op, 'generateDeliverable').click()
     await expect.poll(() => badge(op), { timeout: 20_000 }).toBe('pending_accept')
     const first = String((await callAs('GET', '/collections/pluv_sell_orders/' + sellId, ownerToken)).deliverable)
     expect(first).toContain('第1页')
+    // The generation costs the owner 20 diamonds, once.
+    expect(await callAs('GET', '/collections/pluv_points/u2', ownerToken)).toMatchObject({ balance: ownerDiamonds - 20 })
 
     // 8. The buyer receives the deliverable and saves it; the readers open each file.
     await action(bp, 'goDeliver').first().click()
