@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
-import { convertWithOffice, missingReaders, ooxmlProblems, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
+import { checkoutWithCashier, openWithReaders, saveEveryFormat } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -317,19 +317,7 @@ browserSuite('the service road', ({ browser }) => {
     await step(bp, 'service-detail')
 
     // 6. Checkout: every diamond, the rest through the sandbox cashier.
-    await bp.locator('[data-buy]').last().click()
-    await expect.poll(() => routeOf(bp)).toBe('pages/checkout/checkout')
-    await top(bp).locator('[data-pay-card]').waitFor()
-    await expect.poll(() => top(bp).locator('[data-balance]').textContent()).not.toBe('—')
-    await top(bp).locator('[data-brief="scene"]').fill('A 轮融资路演，面向投资人')
-    await step(bp, 'checkout')
-    await bp.locator('[data-submit]').click()
-    await top(bp).locator('[data-hc-yes]').click()
-    await expect.poll(() => top(bp).locator('[data-pay-dialog]').getAttribute('data-outcome'), { timeout: 45_000 }).toBe('cash')
-    await step(bp, 'checkout-paid')
-    await top(bp).locator('[data-go-order]').click()
-    await expect.poll(() => routeOf(bp)).toBe('pagesSub/order-detail/order-detail')
-    const buyId = decodeURIComponent(/id=([^&]+)/.exec(await bp.evaluate(() => location.hash))![1]!)
+    const buyId = await checkoutWithCashier(bp, 'A 轮融资路演，面向投资人', step)
     const used = Math.min(diamonds, 1990)
     const placed = await callAs('GET', '/collections/pluv_buy_orders/' + buyId, buyerToken)
     expect(placed).toMatchObject({ svcId: listed.id, mode: 'manual', amount: 199, pointsUsed: used, cash: 199 - used / 10, status: 'pending_confirm', escrow: 'frozen', pay_status: 'paid' })
@@ -363,23 +351,8 @@ browserSuite('the service road', ({ browser }) => {
     await expect.poll(() => routeOf(bp)).toBe('pagesSub/delivery/delivery')
     await expect.poll(() => top(bp).locator('[data-preview-page]').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await step(bp, 'delivery')
-    const saved: Record<string, string> = {}
-    for (const ext of ['docx', 'xlsx', 'pptx', 'pdf']) {
-      const [download] = await Promise.all([bp.waitForEvent('download'), top(bp).locator(`[data-format="${ext}"]`).click()])
-      saved[ext] = join(files, `${buyId}.${ext}`)
-      await download.saveAs(saved[ext]!)
-      await expect.poll(() => toast(bp).textContent()).toContain(`.${ext}`)
-    }
-    const missing = missingReaders()
-    if (readersRequired()) expect(missing).toEqual([])
-    if (!missing.length) {
-      for (const ext of ['docx', 'xlsx', 'pptx']) expect(ooxmlProblems(saved[ext]!, saved[ext] + '-parts'), ext).toBe('')
-      const converted = convertWithOffice(['docx', 'xlsx', 'pptx'].map((e) => saved[e]!), join(files, 'lo'), join(files, 'lo-profile'))
-      expect(converted.err).toBe('')
-      for (const pdf of converted.pdfs) expect(pdfText(pdf)).toContain(squeeze(TITLE))
-      expect(pdfProblems(saved.pdf!)).toBe('')
-      expect(pdfText(saved.pdf!)).toContain(squeeze(TITLE))
-    }
+    const saved = await saveEveryFormat(bp, files, buyId, TITLE)
+    openWithReaders(saved, files, TITLE)
 
     // 9. The buyer asks for a revision with a note; the owner's order shows it in revision.
     await action(bp, 'reject').click()
