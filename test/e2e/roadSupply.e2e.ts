@@ -1,0 +1,208 @@
+// The supply road, each party in a browser of its own, through the screens alone: a buyer
+// (u1) drafts a need with the intake agent on the needs board and posts it, signing in on the
+// way; a seller (u2, code sign-in) finds it on the board and claims it; the buyer finds the
+// order the claim opened, pays it and confirms the need; the seller generates and delivers;
+// the buyer accepts and reviews; the seller's income shows the order. The key screens are
+// drawn in both languages and looks.
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { lowContrastTexts, unreachableTargets } from './reach'
+import { API_PREFIX } from '../server/app'
+
+type Row = Record<string, unknown>
+
+const top = (page: Page) => page.locator('.kit-page.is-top')
+const toast = (page: Page) => page.locator('[data-kit-toast]')
+const routeOf = (page: Page) => top(page).getAttribute('data-route')
+const badge = (page: Page) => top(page).locator('[data-status-badge]').getAttribute('data-status')
+const action = (page: Page, name: string) => top(page).locator(`[data-action="${name}"]`)
+const atRoute = (page: Page, route: string, timeout = 8000) => expect.poll(() => routeOf(page), { timeout }).toBe(route)
+/** The bearer token a page last sent: the signed-in user's, for reading what the server holds. */
+const bearers = new WeakMap<Page, string>()
+function keepBearer(page: Page) {
+  page.on('request', (r) => {
+    const auth = r.headers().authorization ?? ''
+    if (auth.startsWith('Bearer ') && auth.length > 7) bearers.set(page, auth.slice(7))
+  })
+}
+const tokenOf = async (page: Page) => {
+  await expect.poll(() => bearers.get(page) ?? '').not.toBe('')
+  return bearers.get(page)!
+}
+const problemsOf = async (page: Page) => [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
+
+const BUYER = { phone: '13800000001', password: 'brelto2025' }
+const SELLER = { phone: '13900000002' }
+const NEED = '帮我做一份季度经营复盘 PPT，给管理层看，预算 200，3 天内，风格简洁'
+
+const cashier = () => ({ wechatPay: [{ ok: true, notifyUrl: e2e().apiUrl + API_PREFIX + '/pay/sandbox/notify' }] })
+
+async function tick(page: Page) {
+  const agree = action(page, 'agree')
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
+}
+
+async function signInWithPassword(page: Page, phone: string, password: string) {
+  await atRoute(page, 'pages/login/login')
+  await top(page).locator('[data-tab="password"]').click()
+  await top(page).locator('input[name="phone"]').fill(phone)
+  await top(page).locator('input[name="password"]').fill(password)
+  await tick(page)
+  await action(page, 'submit').click()
+}
+
+async function signInWithCode(page: Page, phone: string) {
+  await atRoute(page, 'pages/login/login')
+  await top(page).locator('[data-tab="code"]').click()
+  await top(page).locator('input[name="phone"]').fill(phone)
+  await action(page, 'send-code').click()
+  await top(page).locator('[data-dev-code]').waitFor()
+  await tick(page)
+  await action(page, 'submit').click()
+}
+
+const calm = (page: Page) => toast(page).waitFor({ state: 'detached', timeout: 8000 })
+
+browserSuite('the supply road', ({ browser }) => {
+  it('a need posted with the intake agent is claimed, paid, generated, accepted, reviewed and counted as income', async () => {
+    await control('/llm/clear')
+    const step = async (page: Page, name: string) => {
+      await page.waitForTimeout(300)
+      await shot(page, `road-supply-${name}`)
+    }
+
+    // 1. The buyer signs in, takes the boss's role, and drafts the need with the intake agent
+    //    from the needs board (reached from the profile's publish hub).
+    const buyer = await openApp(browser(), { path: '/pages/login/login', storage: {}, kitTest: cashier() })
+    const bp = buyer.page
+    keepBearer(bp)
+    await signInWithPassword(bp, BUYER.phone, BUYER.password)
+    await atRoute(bp, 'pages/role/role')
+    await top(bp).locator('[data-role="boss"]').click()
+    await action(bp, 'confirm').click()
+    await atRoute(bp, 'pages/boss/index')
+    await top(bp).locator('[data-tabbar] [data-tab="profile"]').click()
+    await atRoute(bp, 'pages/profile/profile')
+    await top(bp).locator('[data-quick="publish"]').click()
+    await atRoute(bp, 'pagesSub/publish/publish')
+    await action(bp, 'needs').click()
+    await atRoute(bp, 'pages/needs/needs')
+    await top(bp).locator('[data-go-publish]').click()
+    await atRoute(bp, 'pages/needs/need-publish')
+    await top(bp).locator('[data-a01-sentence]').fill(NEED)
+    await action(bp, 'a01-send').click()
+    await top(bp).locator('[data-a01-card]').waitFor()
+    await step(bp, 'intake')
+    await action(bp, 'a01-confirm').click()
+    await top(bp).locator('[data-need-form]').waitFor()
+    expect(await top(bp).locator('[data-budget]').textContent()).toBe('¥200')
+    const title = await top(bp).locator('[data-title]').inputValue()
+    expect(title).not.toBe('')
+    await step(bp, 'need-form')
+    await top(bp).locator('[data-submit]').click()
+    await expect.poll(() => toast(bp).textContent()).toBe('需求已发布')
+    await atRoute(bp, 'pages/needs/needs')
+    const buyerToken = await tokenOf(bp)
+    const mine = (await callAs('GET', '/collections/pluv_needs?size=200', buyerToken)).rows as Row[]
+    const need = mine.find((r) => r.buyerId === 'u1' && r.title === title)!
+    expect(need).toMatchObject({ budget: '200', deadline: '3 天', state: 'open' })
+    await top(bp).locator(`[data-need="${String(need.id)}"]`).waitFor()
+    await step(bp, 'my-needs')
+
+    // 2. The seller finds it on the board as a guest and signs in by code to claim it.
+    const seller = await openApp(browser(), { path: '/pages/needs/needs', storage: {} })
+    const sp = seller.page
+    keepBearer(sp)
+    await top(sp).locator('[data-search]').fill(title.slice(0, 6))
+    await top(sp).locator(`[data-need="${String(need.id)}"]`).click()
+    await atRoute(sp, 'pages/needs/need-detail')
+    await top(sp).locator('[data-claim]').click()
+    await signInWithCode(sp, SELLER.phone)
+    await atRoute(sp, 'pages/needs/need-detail')
+    await step(sp, 'need-detail')
+    await top(sp).locator('[data-claim]').click()
+    await atRoute(sp, 'pages/orders/orders')
+    const sellerToken = await tokenOf(sp)
+    const sells = (await callAs('GET', '/collections/pluv_sell_orders?size=200', sellerToken)).rows as Row[]
+    const sell = sells.find((r) => r.needId === need.id)!
+    expect(sell).toMatchObject({ amount: 200, status: 'pending_confirm', escrow: 'none' })
+    expect(await callAs('GET', '/collections/pluv_needs/' + String(need.id), buyerToken)).toMatchObject({ state: 'claimed', claimedBy: 'u2' })
+    const sellId = String(sell.id)
+    const buyId = String(sell.sourceBuyId)
+    await top(sp).locator(`[data-order="${sellId}"]`).waitFor()
+    await step(sp, 'orders-sell')
+
+    // 3. The buyer finds the order the claim opened, pays it and confirms the need.
+    await bp.reload()
+    await top(bp).locator(`[data-need="${String(need.id)}"]`).click()
+    await atRoute(bp, 'pages/needs/need-detail')
+    await step(bp, 'need-claimed')
+    await top(bp).locator('[data-go-order]').click()
+    await atRoute(bp, 'pagesSub/order-detail/order-detail')
+    await expect.poll(() => badge(bp)).toBe('pending_payment')
+    await expect.poll(() => top(bp).locator('[data-balance]').textContent()).toBe('1,200 钻石')
+    // The whole balance of diamonds (the slider dragged to its end), the rest in cash.
+    await top(bp).locator('[data-slider]').evaluate((el) => {
+      const input = el as HTMLInputElement
+      input.value = input.max
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      input.dispatchEvent(new Event('change', { bubbles: true }))
+    })
+    await expect.poll(() => top(bp).locator('[data-points]').textContent()).toBe('1,200 钻石')
+    await step(bp, 'order-pay')
+    expect(await action(bp, 'pay-settlement').textContent()).toContain('微信支付 ¥80 · 消耗 1,200 钻石')
+    await action(bp, 'pay-settlement').click()
+    await expect.poll(() => badge(bp), { timeout: 20_000 }).toBe('pending_confirm')
+    const paid = await callAs('GET', '/collections/pluv_buy_orders/' + buyId, buyerToken)
+    expect(paid).toMatchObject({ needId: need.id, sourceSellId: sellId, status: 'pending_confirm', escrow: 'frozen' })
+    expect(paid).toMatchObject({ pointsUsed: 1200, cash: 80, pay_status: 'paid' })
+    await action(bp, 'confirmReq').click()
+    await bp.locator('[data-kit-modal-confirm]').click()
+    await expect.poll(() => badge(bp)).toBe('producing')
+
+    // 4. The seller opens the order, generates and delivers.
+    await top(sp).locator(`[data-order="${sellId}"] [data-action="open"]`).click()
+    await atRoute(sp, 'pagesSub/order-detail/order-detail')
+    await expect.poll(() => badge(sp)).toBe('producing')
+    await step(sp, 'order-generate')
+    await action(sp, 'generateDeliverable').click()
+    await expect.poll(() => badge(sp), { timeout: 30_000 }).toBe('pending_accept')
+    expect(String((await callAs('GET', '/collections/pluv_sell_orders/' + sellId, sellerToken)).deliverable)).not.toBe('')
+
+    // 5. The buyer accepts the delivery and reviews it.
+    await bp.reload()
+    await expect.poll(() => badge(bp)).toBe('pending_accept')
+    await action(bp, 'acceptOrder').click()
+    await bp.locator('[data-kit-modal-confirm]').click()
+    await expect.poll(() => badge(bp)).toBe('completed')
+    expect(await callAs('GET', '/collections/pluv_buy_orders/' + buyId, buyerToken)).toMatchObject({ status: 'completed', escrow: 'released' })
+    await action(bp, 'goReview').click()
+    await atRoute(bp, 'pagesSub/review/review')
+    await top(bp).locator('[data-star="5"]').click()
+    await top(bp).locator('[data-comment]').fill('需求说清楚后一次就交付了')
+    await step(bp, 'review')
+    await top(bp).locator('[data-submit]').click()
+    await atRoute(bp, 'pagesSub/order-detail/order-detail')
+    expect(await callAs('GET', '/collections/pluv_buy_orders/' + buyId, buyerToken)).toMatchObject({ status: 'reviewed', reviewScore: 5 })
+
+    // 6. The seller's income counts the order.
+    await calm(sp)
+    await sp.reload()
+    await expect.poll(() => badge(sp)).toBe('completed')
+    // The seller opens the app again: the worker home, the profile tab, the income.
+    await sp.goto(e2e().appUrl + '/#/pages/index/index')
+    await atRoute(sp, 'pages/worker/index')
+    await top(sp).locator('[data-tabbar] [data-tab="profile"]').click()
+    await atRoute(sp, 'pages/profile/profile')
+    await top(sp).locator('[data-quick="income"]').click()
+    await atRoute(sp, 'pagesSub/wallet/income')
+    const row = top(sp).locator(`[data-order="${sellId}"]`)
+    await row.waitFor()
+    expect(await row.textContent()).toContain('200')
+    await toast(sp).waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined)
+    await step(sp, 'income')
+    await buyer.context.close()
+    await seller.context.close()
+  }, 240_000)
+})
