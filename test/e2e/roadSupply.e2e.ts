@@ -205,4 +205,41 @@ browserSuite('the supply road', ({ browser }) => {
     await buyer.context.close()
     await seller.context.close()
   }, 240_000)
+
+  it.each(LOCALES_AND_LOOKS)('draws the road\'s own screens in %s, %s', async (locale, colorScheme) => {
+    const tag = `rs${locale}${colorScheme}`.replace(/\W/g, '')
+    const buyer = { id: `${tag}-b`, phone: `1350${String(Date.now()).slice(-7)}`, name: '需求方', token: `tk-${tag}-b` }
+    const seller = { id: `${tag}-s`, phone: `1360${String(Date.now()).slice(-7)}`, name: '接单方', token: `tk-${tag}-s` }
+    const needId = `n-${tag}`
+    await control('/seed', {
+      users: [
+        { ...buyer, identity: 'boss' },
+        { ...seller, identity: 'worker' },
+      ],
+      tables: {
+        pluv_points: [{ id: buyer.id, balance: 600, updatedAt: 1 }],
+        pluv_needs: [{ id: needId, title: '季度经营复盘 PPT', desc: '给管理层看，风格简洁', budget: '200', deadline: '3 天', type: 'ppt', mode: 'auto', buyer: buyer.name, buyerId: buyer.id, state: 'open', time: '2026-12-27 09:00', createdTs: Date.now() }],
+      },
+    })
+    // The claim as the need detail makes it: the seller's order, then the claim.
+    await callAs('POST', '/collections/pluv_sell_orders', seller.token, { needId, title: '季度经营复盘 PPT', brief: { title: '季度经营复盘 PPT', desc: '给管理层看，风格简洁' } })
+    await callAs('POST', `/collections/pluv_needs/${needId}/claim`, seller.token, {})
+    const sell = ((await callAs('GET', '/collections/pluv_sell_orders', seller.token)).rows as Row[])[0]!
+    const as = (u: typeof buyer) => ({ pluv_api_token: u.token, pluv_owner_uid: u.id, pluv_locale: locale, [`pluv_s::${u.id}::pluv_identity`]: u === buyer ? 'boss' : 'worker' })
+    const problems: Record<string, string[]> = {}
+    const view = async (name: string, who: typeof buyer, path: string, ready: (page: Page) => Promise<unknown>) => {
+      const { page, context } = await openApp(browser(), { path, locale, colorScheme, storage: as(who) })
+      await ready(page)
+      await page.waitForTimeout(400)
+      await shot(page, `road-supply-${name}-${locale}-${colorScheme}`)
+      problems[name] = await problemsOf(page)
+      await context.close()
+    }
+    await view('need-claimed', buyer, `/pages/needs/need-detail?id=${needId}`, (p) => top(p).locator('[data-go-order]').waitFor())
+    await view('order-pay', buyer, `/pagesSub/order-detail/order-detail?id=${String(sell.sourceBuyId)}`, (p) =>
+      expect.poll(() => top(p).locator('[data-balance]').textContent()).not.toBe('—'),
+    )
+    await view('order-sell', seller, `/pagesSub/order-detail/order-detail?id=${String(sell.id)}&view=sell`, (p) => top(p).locator('[data-actions]').waitFor())
+    expect(problems).toEqual({ 'need-claimed': [], 'order-pay': [], 'order-sell': [] })
+  })
 })
