@@ -126,7 +126,7 @@ browserSuite('the supply road', ({ browser }) => {
     const sellerToken = await tokenOf(sp)
     const sells = (await callAs('GET', '/collections/pluv_sell_orders?size=200', sellerToken)).rows as Row[]
     const sell = sells.find((r) => r.needId === need.id)!
-    expect(sell).toMatchObject({ amount: 200, status: 'pending_confirm', escrow: 'none' })
+    expect(sell).toMatchObject({ amount: 200, status: 'pending_payment', escrow: 'none' })
     expect(await callAs('GET', '/collections/pluv_needs/' + String(need.id), buyerToken)).toMatchObject({ state: 'claimed', claimedBy: 'u2' })
     const sellId = String(sell.id)
     const buyId = String(sell.sourceBuyId)

@@ -95,10 +95,12 @@ describe('the sell order of a claimed need', () => {
     const buys = ((await call('GET', '/collections/pluv_buy_orders', publisher)).body.data?.rows ?? []) as Record<string, unknown>[]
     expect(buys).toEqual([expect.objectContaining({ needId: 'n-1', sourceSellId: 'so-1', buyerId: 'u-pub', amount: 120, cash: 120, status: 'pending_payment', escrow: 'none', brief: { desc: '突出利润率' } })])
     const buyId = String(buys[0]!.id)
-    // Nothing is paid: the seller's row holds no escrow and cannot start.
-    expect(server().db.table('pluv_sell_orders').get('so-1')).toMatchObject({ sourceBuyId: buyId, status: 'pending_confirm', escrow: 'none' })
+    // Nothing is paid: the seller's row waits with it, holding no escrow, and neither can start.
+    expect(server().db.table('pluv_sell_orders').get('so-1')).toMatchObject({ sourceBuyId: buyId, status: 'pending_payment', escrow: 'none' })
     const early = await call('PATCH', `/collections/pluv_buy_orders/${buyId}`, publisher, { status: 'producing' })
     expect([early.status, early.body.error?.code]).toEqual([409, 'not_paid'])
+    const handedOver = await call('PATCH', '/collections/pluv_sell_orders/so-1', seller, { deliverable: '初稿', status: 'pending_accept' })
+    expect(handedOver.status).toBe(409)
     // A repeat of the claim opens no second order.
     await call('POST', '/collections/pluv_needs/n-1/claim', seller, {})
     expect(server().db.table('pluv_buy_orders').size).toBe(1)
@@ -117,7 +119,7 @@ describe('the sell order of a claimed need', () => {
     expect((await call('POST', '/collections/pluv_needs/n-1/claim', tokens['u-s0']!, {})).status).toBe(200)
     expect(server().db.table('pluv_buy_orders').size).toBe(0)
     const made = await call('POST', '/collections/pluv_sell_orders', tokens['u-s0']!, { id: 'so-late', needId: 'n-1' })
-    expect(made.body.data).toMatchObject({ sourceBuyId: expect.any(String), escrow: 'none' })
+    expect(made.body.data).toMatchObject({ sourceBuyId: expect.any(String), status: 'pending_payment', escrow: 'none' })
     expect([...server().db.table('pluv_buy_orders').values()].map((r) => r.sourceSellId)).toEqual(['so-late'])
     expect(server().db.table('pluv_sell_orders').get('so-lost')?.sourceBuyId).toBeUndefined()
   })

@@ -357,8 +357,9 @@ function createSell(db: Db, user: UserRecord, b: Row): Reply {
 /**
  * The publisher's side of a claimed need: a buy row linked to the seller's order for it, waiting
  * for the publisher's payment of the need's amount (then the publisher confirms the need and the
- * seller starts). Nothing is paid yet, so the seller's row holds no escrow until then. Runs once
- * per sell row; a need whose publisher is no account gets none.
+ * seller starts). Nothing is paid yet: the seller's row waits for the payment with it, holding
+ * no escrow, until the payment moves both into work. Runs once per sell row; a need whose
+ * publisher is no account gets none.
  */
 export function openNeedBuyRow(db: Db, need: Row, sellerId: string): void {
   const needId = textOf(need.id)
@@ -392,7 +393,7 @@ export function openNeedBuyRow(db: Db, need: Row, sellerId: string): void {
   }
   Object.assign(row, priceOf(db, row, 0), { pay_status: 'none', pointsPaid: 0 })
   db.table(BUY_ORDERS).set(id, row)
-  db.table(SELL_ORDERS).set(textOf(sell.id), { ...sell, sourceBuyId: id, escrow: 'none', updatedTs: now })
+  db.table(SELL_ORDERS).set(textOf(sell.id), { ...sell, sourceBuyId: id, status: 'pending_payment', escrow: 'none', updatedTs: now })
 }
 needClaimHooks.add(openNeedBuyRow)
 
