@@ -3,7 +3,6 @@
 // job page they open.
 import { navigateTo } from '@/kit/pages'
 import { PAGE } from '@/routes'
-import { translate } from './i18n'
 import { isLoggedIn } from './identity'
 import { listNeeds, type NeedListResult, type NeedRecord, type NeedRowResult } from './needStore'
 import { serverApi } from './serverApi'
@@ -21,14 +20,6 @@ export function listHomeRows(): Promise<NeedListResult> {
 
 export function openJobPage(job: Pick<NeedRecord, 'id'>): void {
   void navigateTo(PAGE.jobDetail + '?id=' + encodeURIComponent(job.id))
-}
-
-/** A job's duration as the screens say it: "1" is one day, "2~7" a span of days, any other text as it is. */
-export function durationText(deadline: string): string {
-  const d = deadline.trim()
-  if (d === '1') return translate('worker.oneDay')
-  if (/^\d+(?:~\d+)?$/.test(d)) return translate('worker.days', { n: d.replace('~', '–') })
-  return d
 }
 
 /** A job's state, "open" when it has none. */

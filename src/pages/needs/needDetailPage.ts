@@ -201,12 +201,12 @@ export function createNeedDetail() {
     state.opening = false
     const order = r.ok ? r.rows.find((o) => o.needId === need.id) : undefined
     if (order) {
-      void navigateTo(PAGE.orderDetail + '?id=' + encodeURIComponent(order.id))
+      await navigateTo(PAGE.orderDetail + '?id=' + encodeURIComponent(order.id))
       return
     }
     toast(r.ok ? translate('ndd.orderNotYet') : r.message)
     rememberOrdersView('buy')
-    void navigateTo(PAGE.orders)
+    await navigateTo(PAGE.orders)
   }
 
   function goBack(): void {

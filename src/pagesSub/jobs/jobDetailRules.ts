@@ -3,7 +3,7 @@
 // reached (a call for a phone number, a copy for anything else).
 import { findIndustry, findOption, industryField, industryLabelOf, perkOptions, pickLang, settleLabelOf, type IndustryTemplate } from '@/core/jobTemplates'
 import type { NeedRecord } from '@/core/needStore'
-import { durationText } from '@/core/dayJobs'
+import { durationText } from '@/core/jobDuration'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 

@@ -3,7 +3,7 @@
 // viewer and state, and how a contact is reached.
 import { afterEach, describe, expect, it } from 'vitest'
 import { switchLocale, translate } from '@/core/i18n'
-import { durationText } from '@/core/dayJobs'
+import { durationText } from '@/core/jobDuration'
 import { normalizeNeed } from '@/core/needStore'
 import { contactAction, jobFacts, jobTags, mainButton, sideButton, type Viewer } from '@/pagesSub/jobs/jobDetailRules'
 
