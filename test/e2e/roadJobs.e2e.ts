@@ -6,6 +6,7 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
+import { keepBearer, signInWithCode, signInWithPassword, tokenOf } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -16,24 +17,6 @@ const action = (page: Page, name: string) => top(page).locator(`[data-action="${
 const field = (page: Page, key: string) => top(page).locator(`[data-field="${key}"]`)
 const atRoute = (page: Page, route: string, timeout = 8000) => expect.poll(() => routeOf(page), { timeout }).toBe(route)
 const problemsOf = async (page: Page) => [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
-
-/** The bearer token a page last sent: the signed-in user's, for reading what the server holds. */
-const bearers = new WeakMap<Page, string>()
-function keepBearer(page: Page) {
-  page.on('request', (r) => {
-    const auth = r.headers().authorization ?? ''
-    if (auth.startsWith('Bearer ') && auth.length > 7) bearers.set(page, auth.slice(7))
-  })
-}
-const tokenOf = async (page: Page) => {
-  await expect.poll(() => bearers.get(page) ?? '').not.toBe('')
-  return bearers.get(page)!
-}
-
-async function tick(page: Page) {
-  const agree = action(page, 'agree')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-}
 
 const TITLE = '周末展会搭建小工 2 名'
 
@@ -48,11 +31,7 @@ browserSuite('the day-jobs road', ({ browser }) => {
     const boss = await openApp(browser(), { path: '/pages/login/login', storage: {} })
     const bp = boss.page
     keepBearer(bp)
-    await top(bp).locator('[data-tab="password"]').click()
-    await top(bp).locator('input[name="phone"]').fill('13700000003')
-    await top(bp).locator('input[name="password"]').fill('brelto2025')
-    await tick(bp)
-    await action(bp, 'submit').click()
+    await signInWithPassword(bp, '13700000003', 'brelto2025')
     await atRoute(bp, 'pages/boss/index')
     await step(bp, 'boss-home')
     await action(bp, 'publish-1').click()
@@ -78,12 +57,7 @@ browserSuite('the day-jobs road', ({ browser }) => {
     const worker = await openApp(browser(), { path: '/pages/login/login', storage: {} })
     const wp = worker.page
     keepBearer(wp)
-    await top(wp).locator('[data-tab="code"]').click()
-    await top(wp).locator('input[name="phone"]').fill('13900000002')
-    await action(wp, 'send-code').click()
-    await top(wp).locator('[data-dev-code]').waitFor()
-    await tick(wp)
-    await action(wp, 'submit').click()
+    await signInWithCode(wp, '13900000002')
     await atRoute(wp, 'pages/worker/index')
     const card = top(wp).locator(`[data-job="${jobId}"]`)
     await card.waitFor()

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
+import { keepBearer, signInWithCode, signInWithPassword, tokenOf } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -18,18 +19,6 @@ const routeOf = (page: Page) => top(page).getAttribute('data-route')
 const badge = (page: Page) => top(page).locator('[data-status-badge]').getAttribute('data-status')
 const action = (page: Page, name: string) => top(page).locator(`[data-action="${name}"]`)
 const atRoute = (page: Page, route: string, timeout = 8000) => expect.poll(() => routeOf(page), { timeout }).toBe(route)
-/** The bearer token a page last sent: the signed-in user's, for reading what the server holds. */
-const bearers = new WeakMap<Page, string>()
-function keepBearer(page: Page) {
-  page.on('request', (r) => {
-    const auth = r.headers().authorization ?? ''
-    if (auth.startsWith('Bearer ') && auth.length > 7) bearers.set(page, auth.slice(7))
-  })
-}
-const tokenOf = async (page: Page) => {
-  await expect.poll(() => bearers.get(page) ?? '').not.toBe('')
-  return bearers.get(page)!
-}
 const problemsOf = async (page: Page) => [...(await lowContrastTexts(top(page))), ...(await unreachableTargets(top(page)))]
 
 const BUYER = { phone: '13800000001', password: 'brelto2025' }
@@ -37,30 +26,6 @@ const SELLER = { phone: '13900000002' }
 const NEED = '帮我做一份季度经营复盘 PPT，给管理层看，预算 200，3 天内，风格简洁'
 
 const cashier = () => ({ wechatPay: [{ ok: true, notifyUrl: e2e().apiUrl + API_PREFIX + '/pay/sandbox/notify' }] })
-
-async function tick(page: Page) {
-  const agree = action(page, 'agree')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.click()
-}
-
-async function signInWithPassword(page: Page, phone: string, password: string) {
-  await atRoute(page, 'pages/login/login')
-  await top(page).locator('[data-tab="password"]').click()
-  await top(page).locator('input[name="phone"]').fill(phone)
-  await top(page).locator('input[name="password"]').fill(password)
-  await tick(page)
-  await action(page, 'submit').click()
-}
-
-async function signInWithCode(page: Page, phone: string) {
-  await atRoute(page, 'pages/login/login')
-  await top(page).locator('[data-tab="code"]').click()
-  await top(page).locator('input[name="phone"]').fill(phone)
-  await action(page, 'send-code').click()
-  await top(page).locator('[data-dev-code]').waitFor()
-  await tick(page)
-  await action(page, 'submit').click()
-}
 
 const calm = (page: Page) => toast(page).waitFor({ state: 'detached', timeout: 8000 })
 
@@ -77,6 +42,7 @@ browserSuite('the supply road', ({ browser }) => {
     const buyer = await openApp(browser(), { path: '/pages/login/login', storage: {}, kitTest: cashier() })
     const bp = buyer.page
     keepBearer(bp)
+    await atRoute(bp, 'pages/login/login')
     await signInWithPassword(bp, BUYER.phone, BUYER.password)
     await atRoute(bp, 'pages/role/role')
     await top(bp).locator('[data-role="boss"]').click()
@@ -118,6 +84,7 @@ browserSuite('the supply road', ({ browser }) => {
     await top(sp).locator(`[data-need="${String(need.id)}"]`).click()
     await atRoute(sp, 'pages/needs/need-detail')
     await top(sp).locator('[data-claim]').click()
+    await atRoute(sp, 'pages/login/login')
     await signInWithCode(sp, SELLER.phone)
     await atRoute(sp, 'pages/needs/need-detail')
     await step(sp, 'need-detail')
