@@ -102,7 +102,10 @@ browserSuite('the supply road', ({ browser }) => {
 
     // 3. The buyer finds the order the claim opened, pays it and confirms the need.
     await bp.reload()
-    await top(bp).locator(`[data-need="${String(need.id)}"]`).click()
+    const myCard = top(bp).locator(`[data-need="${String(need.id)}"]`)
+    await expect.poll(() => myCard.textContent()).toContain('已接单')
+    await step(bp, 'my-needs-claimed')
+    await myCard.click()
     await atRoute(bp, 'pages/needs/need-detail')
     await step(bp, 'need-claimed')
     await top(bp).locator('[data-go-order]').click()
