@@ -192,7 +192,7 @@ browserSuite('the supply road', ({ browser }) => {
       },
     })
     // The claim as the need detail makes it: the seller's order, then the claim.
-    await callAs('POST', '/collections/pluv_sell_orders', seller.token, { needId, title: '季度经营复盘 PPT', brief: { title: '季度经营复盘 PPT', desc: '给管理层看，风格简洁' } })
+    await callAs('POST', '/collections/pluv_sell_orders', seller.token, { needId, no: 'PLV-S-900', title: '季度经营复盘 PPT', brief: { title: '季度经营复盘 PPT', desc: '给管理层看，风格简洁' } })
     await callAs('POST', `/collections/pluv_needs/${needId}/claim`, seller.token, {})
     const sell = ((await callAs('GET', '/collections/pluv_sell_orders', seller.token)).rows as Row[])[0]!
     const as = (u: typeof buyer) => ({ pluv_api_token: u.token, pluv_owner_uid: u.id, pluv_locale: locale, [`pluv_s::${u.id}::pluv_identity`]: u === buyer ? 'boss' : 'worker' })

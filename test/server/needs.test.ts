@@ -86,6 +86,16 @@ describe('the sell order of a claimed need', () => {
     expect(server().db.table('pluv_needs').get('n-1')?.claimedBy).toBe(won[0]!.body.data?.claimedBy)
   })
 
+  it("opens one publisher's order, the winner's, when ten sellers with an order each claim at once", async () => {
+    for (let i = 0; i < 10; i++) await call('POST', '/collections/pluv_sell_orders', tokens[`u-s${i}`]!, { id: `so-${i}`, needId: 'n-1' })
+    await Promise.all(Array.from({ length: 10 }, (_, i) => call('POST', '/collections/pluv_needs/n-1/claim', tokens[`u-s${i}`]!, {})))
+    const winner = String(server().db.table('pluv_needs').get('n-1')?.claimedBy)
+    const buys = [...server().db.table('pluv_buy_orders').values()]
+    expect(buys.map((r) => [r.buyerId, r.sourceSellId])).toEqual([['u-pub', `so-${winner.slice(3)}`]])
+    const linked = [...server().db.table('pluv_sell_orders').values()].filter((r) => r.sourceBuyId)
+    expect(linked.map((r) => r.sellerId)).toEqual([winner])
+  })
+
   it("opens the publisher's order once the claim is won, waiting for payment, and starts both sides once it is paid", async () => {
     const seller = tokens['u-s0']!
     const publisher = tokens['u-pub']!
