@@ -210,6 +210,12 @@ browserSuite('the supply road', ({ browser }) => {
       expect.poll(() => top(p).locator('[data-balance]').textContent()).not.toBe('—'),
     )
     await view('order-sell', seller, `/pagesSub/order-detail/order-detail?id=${String(sell.id)}&view=sell`, (p) => top(p).locator('[data-actions]').waitFor())
-    expect(problems).toEqual({ 'need-claimed': [], 'order-pay': [], 'order-sell': [] })
+    // An earlier need of the same pair, done: the seller's income counts it.
+    await control('/seed', { tables: { pluv_sell_orders: [{ id: `so-${tag}-done`, no: 'PLV-S-901', needId: `${needId}-done`, sellerId: seller.id, title: '门店开业海报文案', amount: 120, status: 'completed', escrow: 'released', time: '2026-12-26 18:00', createdTs: Date.now() - 86_400_000 }] } })
+    await view('income', seller, '/pagesSub/wallet/income', async (p) => {
+      await top(p).locator(`[data-order="so-${tag}-done"]`).waitFor()
+      await expect.poll(() => top(p).locator('[data-income-total]').textContent()).toBe('¥120')
+    })
+    expect(problems).toEqual({ 'need-claimed': [], 'order-pay': [], 'order-sell': [], income: [] })
   })
 })
