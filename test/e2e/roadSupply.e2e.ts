@@ -1,9 +1,10 @@
 // The supply road, each party in a browser of its own, through the screens alone: a buyer
-// (u1) drafts a need with the intake agent on the needs board and posts it, signing in on the
-// way; a seller (u2, code sign-in) finds it on the board and claims it; the buyer finds the
-// order the claim opened, pays it and confirms the need; the seller generates and delivers;
-// the buyer accepts and reviews; the seller's income shows the order. The key screens are
-// drawn in both languages and looks.
+// (u1) signs in, takes a role, and posts a need drafted by the intake agent from the needs
+// board; a seller (u2) finds it on the board as a guest, signs in by code and claims it; the
+// buyer finds the order the claim opened on the need, pays it with diamonds and the sandbox
+// cashier and confirms the need; the seller generates and delivers; the buyer accepts and
+// reviews; the seller's income shows the order. The road's own screens are drawn in both
+// languages and looks.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
@@ -127,6 +128,7 @@ browserSuite('the supply road', ({ browser }) => {
     const paid = await callAs('GET', '/collections/pluv_buy_orders/' + buyId, buyerToken)
     expect(paid).toMatchObject({ needId: need.id, sourceSellId: sellId, status: 'pending_confirm', escrow: 'frozen' })
     expect(paid).toMatchObject({ pointsUsed: 1200, cash: 80, pay_status: 'paid' })
+    expect(await callAs('GET', '/collections/pluv_points/u1', buyerToken)).toMatchObject({ balance: 0 })
     await action(bp, 'confirmReq').click()
     await bp.locator('[data-kit-modal-confirm]').click()
     await expect.poll(() => badge(bp)).toBe('producing')
@@ -139,6 +141,8 @@ browserSuite('the supply road', ({ browser }) => {
     await action(sp, 'generateDeliverable').click()
     await expect.poll(() => badge(sp), { timeout: 30_000 }).toBe('pending_accept')
     expect(String((await callAs('GET', '/collections/pluv_sell_orders/' + sellId, sellerToken)).deliverable)).not.toBe('')
+    // The generation costs the seller 20 of their 300 diamonds.
+    expect(await callAs('GET', '/collections/pluv_points/u2', sellerToken)).toMatchObject({ balance: 280 })
 
     // 5. The buyer accepts the delivery and reviews it.
     await bp.reload()
