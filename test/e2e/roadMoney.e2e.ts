@@ -7,6 +7,7 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, callAs, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
+import { keepBearer, signInWithPassword, tokenOf } from './roads'
 import { API_PREFIX } from '../server/app'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
@@ -23,16 +24,12 @@ async function signIn(page: Page) {
   await expect.poll(() => routeOf(page)).toBe('pages/profile/profile')
   await action(page, 'login').click()
   await expect.poll(() => routeOf(page)).toBe('pages/login/login')
-  await top(page).locator('[data-tab="password"]').click()
-  await top(page).locator('input[name="phone"]').fill(U3.phone)
-  await top(page).locator('input[name="password"]').fill(U3.password)
-  await action(page, 'agree').click()
-  await action(page, 'submit').click()
+  await signInWithPassword(page, U3.phone, U3.password)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('brelto:pluv_owner_uid')), { timeout: 8000 }).toBe('s:' + U3.id)
-  return serverToken()
+  return tokenOf(page)
 }
 
-/** A token of u3's own for reading what the server holds (the app keeps its token in the vault). */
+/** A token of u3's own for drawing the screens signed in (the road itself reads the page's). */
 async function serverToken(): Promise<string> {
   const res = await fetch(e2e().apiUrl + API_PREFIX + '/auth/login', {
     method: 'POST',
@@ -100,6 +97,7 @@ browserSuite('the money road', ({ browser }) => {
       await shot(page, `road-money-${name}`)
     }
     const { page, context } = await openApp(browser(), { kitTest: { wechatPay: [paid(), paid(), paid()] } })
+    keepBearer(page)
     const token = await signIn(page)
     await toProfile(page)
     const startPoints = await points(token)

@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
-import { checkoutWithCashier, openWithReaders, saveEveryFormat } from './roads'
+import { checkoutWithCashier, keepBearer, openWithReaders, saveEveryFormat, signInWithCode, signInWithPassword, tokenOf } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -30,22 +30,6 @@ const OWNER = { id: 'u2', phone: '13900000002' }
 const BUYER = { id: 'u1', phone: '13800000001', password: 'brelto2025' }
 const AGENT_NAME = '路演搭子'
 const TITLE = '融资路演 PPT 定制'
-
-/**
- * The bearer token the page's app sends, to read what the server holds as that user (the app
- * keeps its token in the runtime's vault, out of reach of the page's storage).
- */
-function bearerOf(page: Page): () => string {
-  let token = ''
-  page.on('request', (req) => {
-    const m = /^Bearer (.+)$/.exec(req.headers().authorization ?? '')
-    if (m) token = m[1]!
-  })
-  return () => {
-    expect(token).not.toBe('')
-    return token
-  }
-}
 
 async function toLogin(page: Page) {
   await top(page).locator('[data-tabbar] [data-tab="profile"]').click()
@@ -186,17 +170,12 @@ browserSuite('the service road', ({ browser }) => {
     // 1. The owner signs in with a text-message code.
     const owner = await openApp(browser())
     const op = owner.page
-    const ownerBearer = bearerOf(op)
+    keepBearer(op)
     await toLogin(op)
-    await top(op).locator('[data-tab="code"]').click()
-    await top(op).locator('input[name="phone"]').fill(OWNER.phone)
-    await action(op, 'send-code').click()
-    await top(op).locator('[data-dev-code]').waitFor()
-    await action(op, 'agree').click()
-    await action(op, 'submit').click()
+    await signInWithCode(op, OWNER.phone)
     await toProfile(op, OWNER.id)
     await expect.poll(() => top(op).locator('[data-user-name]').textContent()).not.toBe('')
-    const ownerToken = ownerBearer()
+    const ownerToken = await tokenOf(op)
 
     // 2. A new agent from the profile's avatars, raised through each debut task.
     await action(op, 'train-new').click()
@@ -293,16 +272,12 @@ browserSuite('the service road', ({ browser }) => {
     const cashier = { wechatPay: [{ ok: true, notifyUrl: e2e().apiUrl + API_PREFIX + '/pay/sandbox/notify' }] }
     const buyer = await openApp(browser(), { kitTest: cashier })
     const bp = buyer.page
-    const buyerBearer = bearerOf(bp)
+    keepBearer(bp)
     await toLogin(bp)
-    await top(bp).locator('[data-tab="password"]').click()
-    await top(bp).locator('input[name="phone"]').fill(BUYER.phone)
-    await top(bp).locator('input[name="password"]').fill(BUYER.password)
-    await action(bp, 'agree').click()
-    await action(bp, 'submit').click()
+    await signInWithPassword(bp, BUYER.phone, BUYER.password)
     await toProfile(bp, BUYER.id)
     await expect.poll(() => top(bp).locator('[data-user-name]').textContent()).not.toBe('')
-    const buyerToken = buyerBearer()
+    const buyerToken = await tokenOf(bp)
     const diamonds = Number((await callAs('GET', '/collections/pluv_points/u1', buyerToken)).balance)
     await top(bp).locator('[data-tabbar] [data-tab="market"]').click()
     await expect.poll(() => routeOf(bp)).toBe('pages/services/services')
