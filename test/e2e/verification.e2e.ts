@@ -20,6 +20,11 @@ const calls = async () => ((await control('/calls')) as { data: { method: string
 const tag = (page: Page, card: string) => top(page).locator(`[data-card="${card}"] [data-status-tag]`).textContent()
 
 const material = (i: number) => ({ key: 'm' + i, label: '素材' + i, sample: '第 ' + i + ' 份样本', at: 1 })
+const two = (n: number) => String(n).padStart(2, '0')
+const now = new Date()
+/** Today as the device's chat-day counter names it. */
+const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+/** Raised on the device today: its materials and rounds reach the server when the agent page opens. */
 const readyAgent = (id: string) => ({
   id,
   name: '小满',
@@ -30,7 +35,7 @@ const readyAgent = (id: string) => ({
   materials: [material(1), material(2), material(3)],
   memory: [],
   config: { skills: [], outputType: [], banWords: [] },
-  bond: { exp: 0, oneOff: 0, chatRounds: 10, feedbackCount: 0, dislikeCount: 0, chatDay: null, milestones: {} },
+  bond: { exp: 0, oneOff: 0, chatRounds: 10, feedbackCount: 0, dislikeCount: 0, chatDay: { day: today, n: 10 }, milestones: {} },
   chatCount: 10,
   published: false,
   _lookTouched: true,

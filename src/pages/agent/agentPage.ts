@@ -13,7 +13,7 @@ import { AVATAR_SETS, CHAT_SCORE_MIN_LEN, materialsOf, normalizeSuits, suitKeyOf
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet } from '@/core/request'
 import { encodeSegment } from '@/core/apiCore'
-import { recordOf, textOf, trimmedText } from '@/core/loose'
+import { listOf, recordOf, textOf, trimmedText } from '@/core/loose'
 import {
   addMaterial as addAgentMaterial,
   applyOneOff,
@@ -27,7 +27,7 @@ import {
 } from '@/ai/agentRecord'
 import { llmClient, type LlmMessage } from '@/ai/llmClient'
 import { ruleEngine } from '@/ai/ruleEngine'
-import { deviceCounts, readAgentCounts, type AgentCounts } from '@/ai/agentCounts'
+import { deviceCounts, dropServerMaterial, syncAgentCounts, type AgentCounts } from '@/ai/agentCounts'
 import {
   DESC_MAX,
   HISTORY_LIMIT,
@@ -155,20 +155,29 @@ export function createAgentPage() {
     const stored = id ? ownerStore.getAgentById<AgentRecord>(id) : null
     const record = stored ? migrateAgent(clone(stored)) : createDefaultAgent()
     migrateAgent(record)
+    // Materials stored without an id keep the ids just given, so the server knows them again.
+    if (stored && listOf(recordOf(stored)?.materials).some((m) => recordOf(m) && !textOf(recordOf(m)?.id))) ownerStore.upsertAgent(record)
     state.agent = record
     state.kycDone = ownerStore.isKycDone()
+    state.serverCounts = null
+    state.countsUnread = false
     readLlm()
     void refreshCounts()
   }
 
-  /** Reads the server's figures; the page shows the device's estimate until they come. */
+  let countsSeq = 0
+
+  /**
+   * Hands the server what only this device holds of the agent and reads its figures; until
+   * they come the page keeps what it showed (the device's estimate at first).
+   */
   async function refreshCounts(): Promise<void> {
     const id = state.agent.id
-    state.serverCounts = null
-    state.countsUnread = false
-    if (!textOf(id) || !ownerStore.getAgentById(id)) return
-    const counts = await readAgentCounts(state.agent)
-    if (state.agent.id !== id) return
+    const seq = ++countsSeq
+    const stored = textOf(id) ? ownerStore.getAgentById(id) : null
+    if (!stored) return
+    const counts = await syncAgentCounts(stored)
+    if (state.agent.id !== id || seq !== countsSeq) return
     state.serverCounts = counts.fromServer ? counts : null
     state.countsUnread = !counts.fromServer
   }
@@ -266,6 +275,7 @@ export function createAgentPage() {
     if (result.ok) {
       state.matLabel = ''
       state.matSample = ''
+      void refreshCounts()
       return toast(translate('ag.matAdded'), 'success')
     }
     if (result.reason === 'duplicate') {
@@ -278,10 +288,12 @@ export function createAgentPage() {
   function deleteMaterial(id: string): void {
     const current = ownerStore.getAgentById<AgentRecord>(state.agent.id) ?? state.agent
     if (!materialsOf(current).some((m) => recordOf(m)?.id === id)) return toast(translate('ag.matMissing'))
+    const agentId = state.agent.id
     commit((a) => {
       removeMaterial(a, id)
     })
     toast(translate('ag.matDeleted'))
+    void dropServerMaterial(agentId, id).then(() => refreshCounts())
   }
 
   function addBan(): void {
@@ -414,9 +426,11 @@ export function createAgentPage() {
       await new Promise<void>((r) => kit.timers.setTimeout(() => r(), RULE_REPLY_MS))
     }
     push('agent', reply)
+    let counted = false
     commit((a) => {
-      if (score && round && reply.trim()) countChatRound(a, round)
+      if (score && round && reply.trim()) counted = countChatRound(a, round)
     })
+    if (counted) void refreshCounts()
     scrollEnd()
   }
 

@@ -10,7 +10,7 @@ import { isRecord, recordOf, textOf, type Loose } from '@/core/loose'
 import { certPersonalStatus } from '@/core/certApi'
 import { ruleEngine } from '@/ai/ruleEngine'
 import { trainingMaterials, trainingState } from '@/ai/trainingApi'
-import { countsFrom, type AgentCounts } from '@/ai/agentCounts'
+import { countsFrom, deviceCounts, type AgentCounts } from '@/ai/agentCounts'
 import { agentsOwnedBy, currentUserId, fetchAgentRows, skillPackErrorText } from '@/ai/skillPackApi'
 import { PAGE } from '@/routes'
 import { deleteAgentRow, setAgentPublished, type AgentRowResult } from './agentRows'
@@ -103,7 +103,12 @@ export function createTrainingCenterPage() {
   }) as TrainingCenterState
 
   const listedCount = computed(() => state.agents.filter(isListed).length)
-  const guideStep = computed(() => guideStepOf(state.agents, state.guideHide))
+  /** The material figure an agent's card shows: the server's once read, else the device's estimate. */
+  const materialsShown = (agent: unknown) => {
+    const id = textOf(recordOf(agent)?.id)
+    return (Object.prototype.hasOwnProperty.call(state.counts, id) ? state.counts[id]! : deviceCounts(agent)).materials
+  }
+  const guideStep = computed(() => guideStepOf(state.agents, state.guideHide, materialsShown))
   const findAgent = (id: string) => state.agents.find((a) => a.id === id)
 
   function readAgents(): void {
@@ -299,7 +304,7 @@ export function createTrainingCenterPage() {
   const train = (id: string) => navigateTo(PAGE.training + '?id=' + encodeURIComponent(id))
   const testChat = (id: string) => navigateTo(PAGE.agentChat + '?id=' + encodeURIComponent(id))
 
-  return { state, listedCount, guideStep, load, togglePub, openTip, askDelete, runDel, postService, showHelp, closeGuide, create, train, testChat }
+  return { state, listedCount, guideStep, materialsShown, load, togglePub, openTip, askDelete, runDel, postService, showHelp, closeGuide, create, train, testChat }
 }
 
 export type TrainingCenterPage = ReturnType<typeof createTrainingCenterPage>
