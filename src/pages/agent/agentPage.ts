@@ -28,6 +28,7 @@ import {
 import { llmClient, type LlmMessage } from '@/ai/llmClient'
 import { ruleEngine } from '@/ai/ruleEngine'
 import { deviceCounts, dropServerMaterial, syncAgentCounts, type AgentCounts } from '@/ai/agentCounts'
+import { setAgentPublished } from '@/ai/agentRows'
 import {
   DESC_MAX,
   HISTORY_LIMIT,
@@ -513,8 +514,11 @@ export function createAgentPage() {
       a.published = true
       applyOneOff(a, 'bond.debut')
     })
+    // The server's row is listed with the debut, so the agent list shows it listed too.
     const row = await apiGet('/collections/pluv_agents/' + encodeSegment(record.id))
-    state.localOnly = row.ok !== true
+    const wasListed = (p: unknown) => p === true || Number(p) === 1
+    const listed = row.ok === true && (wasListed(recordOf(row.data)?.published) || (await setAgentPublished(record.id, true).catch(() => null))?.ok === true)
+    state.localOnly = !listed
     const body =
       translate('ag.debutBody', { n: record.name || translate('ag.unnamedShort') }) +
       (state.localOnly ? '\n' + translate('ag.debutLocalOnly') : '')

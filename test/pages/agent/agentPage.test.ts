@@ -269,6 +269,28 @@ describe('identity check and debut', () => {
   })
 })
 
+describe('the debut on the server', () => {
+  it('lists the server row of a verified owner, so the agent list keeps it listed', async () => {
+    const { id } = api.signIn()
+    api.seed({ tables: { cert_personal: [{ id, uid: id, status: 'verified' }], pluv_agents: [{ id: 'a-live', ownerId: id, published: 0 }] } })
+    ownerStore.upsertAgent({ id: 'a-live', name: '小满' })
+    page.load({ id: 'a-live' })
+    await page.doDebut()
+    expect(api.server().db.table('pluv_agents').get('a-live')?.published).toBe(1)
+    expect(mem.modals.at(-1)!.content).not.toContain('目前只在本机标记为已上架')
+  })
+
+  it('says the listing stays on the device when the server refuses it', async () => {
+    const { id } = api.signIn()
+    api.seed({ tables: { pluv_agents: [{ id: 'a-stale', ownerId: id, published: 0 }] } })
+    ownerStore.upsertAgent({ id: 'a-stale', name: '小满' })
+    page.load({ id: 'a-stale' })
+    await page.doDebut()
+    expect(api.server().db.table('pluv_agents').get('a-stale')?.published).toBe(0)
+    expect(mem.modals.at(-1)!.content).toContain('目前只在本机标记为已上架')
+  })
+})
+
 describe('the figures the debut tasks show and tick by', () => {
   const settled = () => new Promise((r) => setTimeout(r, 150))
   const rows = () => taskRows(page.state.agent, false, page.counts()).filter((r) => r.key === 'materials' || r.key === 'chat').map((r) => [r.key, r.done, r.tag])
