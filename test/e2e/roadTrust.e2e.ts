@@ -4,7 +4,8 @@
 // Each step checks what the user sees and that the server holds it.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { browserSuite, callAs, control, e2e, openApp, shot } from './browser'
+import { LOCALES_AND_LOOKS, browserSuite, callAs, control, e2e, openApp, shot } from './browser'
+import { lowContrastTexts, unreachableTargets } from './reach'
 import { solidPng } from './pictures'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
@@ -131,13 +132,18 @@ async function tabTo(page: Page, tab: string, route: string) {
   await on(page, route)
 }
 
-const ROADS = [
-  ['zh-CN', 'light'],
-  ['en-US', 'dark'],
-] as const
+/** A key screen of the road: its picture, and every target reachable and every text readable. */
+async function keyScreen(page: Page, name: string) {
+  // the screen itself, without the toast that may still float over it
+  const hide = await page.addStyleTag({ content: '.kit-toast-row { visibility: hidden !important; }' })
+  await shot(page, name)
+  await hide.evaluate((el) => el.remove())
+  expect(await unreachableTargets(top(page))).toEqual([])
+  expect(await lowContrastTexts(top(page))).toEqual([])
+}
 
 browserSuite('the road of trust', ({ browser }) => {
-  it.each(ROADS)('verifies, then lists and debuts a buddy that needed it (%s, %s)', async (locale, colorScheme) => {
+  it.each(LOCALES_AND_LOOKS)('verifies, then lists and debuts a buddy that needed it (%s, %s)', async (locale, colorScheme) => {
     await control('/reset', { sample: true })
     const texts = TEXTS[locale]
     const { page, context } = await openApp(browser(), { path: '/pages/login/login', locale, colorScheme })
@@ -151,7 +157,7 @@ browserSuite('the road of trust', ({ browser }) => {
     await on(page, 'pages/agent/agent')
     await raiseBuddy(page, texts)
     expect(await act(page, 'debut').count()).toBe(0)
-    await shot(page, `road-trust-raised-${locale}-${colorScheme}`)
+    await keyScreen(page, `road-trust-raised-${locale}-${colorScheme}`)
     await top(page).locator('[data-way-out="back"]').click()
     await on(page, 'pages/profile/profile')
     const agentId = (await top(page).locator('[data-agent]').first().getAttribute('data-agent'))!
@@ -166,7 +172,7 @@ browserSuite('the road of trust', ({ browser }) => {
     await on(page, 'pagesSub/cert/cert')
     const status = () => top(page).locator('[data-card="personal"] [data-status-tag]').textContent()
     await expect.poll(status).toBe(texts.unverified)
-    await shot(page, `road-trust-centre-unverified-${locale}-${colorScheme}`)
+    await keyScreen(page, `road-trust-centre-unverified-${locale}-${colorScheme}`)
 
     // personal verification: both sides of the identity card, the consent, and the sandbox passes it
     await act(page, 'personal').click()
@@ -174,12 +180,12 @@ browserSuite('the road of trust', ({ browser }) => {
     await pickPhoto(page, 'front')
     await pickPhoto(page, 'back')
     await act(page, 'agree').click()
-    await shot(page, `road-trust-personal-${locale}-${colorScheme}`)
+    await keyScreen(page, `road-trust-personal-${locale}-${colorScheme}`)
     await act(page, 'submit').click()
     await on(page, 'pagesSub/cert/cert')
     await expect.poll(status).toBe(texts.verified)
     expect(await callAs('GET', '/cert/personal/status', token)).toMatchObject({ status: 'verified' })
-    await shot(page, `road-trust-centre-verified-${locale}-${colorScheme}`)
+    await keyScreen(page, `road-trust-centre-verified-${locale}-${colorScheme}`)
 
     // back in the training centre, the same tap lists the buddy, on the server too
     await top(page).locator('[data-way-out="back"]').click()
@@ -189,7 +195,7 @@ browserSuite('the road of trust', ({ browser }) => {
     await expect.poll(() => card.getAttribute('data-listed')).toBe('true')
     await expect.poll(() => top(page).locator('[data-action="tip-cert"]').count()).toBe(0)
     expect(await callAs('GET', '/collections/pluv_agents/' + encodeURIComponent(agentId), token)).toMatchObject({ published: 1 })
-    await shot(page, `road-trust-listed-${locale}-${colorScheme}`)
+    await keyScreen(page, `road-trust-listed-${locale}-${colorScheme}`)
 
     // Me → the buddy: its identity task is done and its debut leads to service publishing
     await top(page).locator('[data-way-out="back"]').click()
@@ -199,13 +205,13 @@ browserSuite('the road of trust', ({ browser }) => {
     await top(page).locator('[data-card="task"]').click()
     await expect.poll(() => top(page).locator('[data-task="kyc"]').getAttribute('data-done')).toBe('true')
     await expect.poll(() => top(page).locator('[data-task="materials"] .task__tag').textContent()).toBe('3/3')
-    await shot(page, `road-trust-ready-${locale}-${colorScheme}`)
+    await keyScreen(page, `road-trust-ready-${locale}-${colorScheme}`)
     await page.locator('[data-action="debut"]').last().click()
     await expect.poll(() => page.locator('[data-kit-modal] .kit-modal__title').textContent()).toBe(texts.debutTitle)
     await page.locator('[data-kit-modal-confirm]').click()
     await on(page, 'pagesSub/publish/service-publish')
     expect(page.url()).toContain('agentId=' + encodeURIComponent(agentId))
-    await shot(page, `road-trust-publish-${locale}-${colorScheme}`)
+    await keyScreen(page, `road-trust-publish-${locale}-${colorScheme}`)
     // the server still holds the buddy listed, with the materials fed on its page
     expect(await callAs('GET', '/collections/pluv_agents/' + encodeURIComponent(agentId), token)).toMatchObject({ published: 1 })
     expect(await callAs('GET', '/agents/' + encodeURIComponent(agentId) + '/materials', token)).toMatchObject({ total: 3 })
