@@ -6,7 +6,7 @@ import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { LOCALES_AND_LOOKS, browserSuite, callAs, control, e2e, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
-import { solidPng } from './pictures'
+import { nameDomainLook, pickPhoto, sheet } from './steps'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
 const act = (page: Page, name: string) => top(page).locator(`[data-action="${name}"]`)
@@ -79,28 +79,12 @@ async function signIn(page: Page) {
   await on(page, 'pages/worker/index')
 }
 
-async function sheet(page: Page, editor: string) {
-  const el = page.locator(`[data-editor="${editor}"]`)
-  await el.waitFor()
-  return el
-}
-
 /** Name, specialty, look, three materials and ten rounds: every debut task but the identity check. */
 async function raiseBuddy(page: Page, texts: (typeof TEXTS)[Locale]) {
   await top(page).locator('[data-card="task"]').click()
-  await top(page).locator('[data-task="name"]').click()
-  let s = await sheet(page, 'name')
-  await s.locator('[data-field="name"]').fill(texts.name)
-  await s.locator('[data-action="save-name"]').click()
-  await top(page).locator('[data-task="domain"]').click()
-  s = await sheet(page, 'domain')
-  await s.locator('[data-domain="writing"]').click()
-  await top(page).locator('[data-task="look"]').click()
-  s = await sheet(page, 'look')
-  await s.locator('[data-look-set="biz"]').click()
-  await s.locator('[data-action="save-look"]').click()
+  await nameDomainLook(page, texts.name, 'biz')
   await top(page).locator('[data-task="materials"]').click()
-  s = await sheet(page, 'material')
+  const s = await sheet(page, 'material')
   for (const [label, sample] of texts.materials) {
     await s.locator('[data-field="mat-name"]').fill(label)
     await s.locator('[data-field="mat-sample"]').fill(sample)
@@ -120,13 +104,6 @@ async function raiseBuddy(page: Page, texts: (typeof TEXTS)[Locale]) {
   expect(await top(page).locator('[data-task="kyc"]').getAttribute('data-done')).not.toBe('true')
 }
 
-async function pickPhoto(page: Page, name: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await act(page, 'pick-' + name).click()
-  await (await chooser).setFiles([{ name: name + '.png', mimeType: 'image/png', buffer: solidPng(1600, 1000) }])
-  await expect.poll(() => act(page, 'pick-' + name).locator('img').count(), { timeout: 8000 }).toBe(1)
-}
-
 async function tabTo(page: Page, tab: string, route: string) {
   await page.locator(`[data-tabbar] [data-tab="${tab}"]`).last().click()
   await on(page, route)
@@ -137,7 +114,7 @@ async function keyScreen(page: Page, name: string) {
   // the screen itself, without the toast that may still float over it
   const hide = await page.addStyleTag({ content: '.kit-toast-row { visibility: hidden !important; }' })
   await shot(page, name)
-  await hide.evaluate((el) => el.remove())
+  await hide.evaluate((el) => (el as Element).remove())
   expect(await unreachableTargets(top(page))).toEqual([])
   expect(await lowContrastTexts(top(page))).toEqual([])
 }

@@ -5,7 +5,7 @@
 import { expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { LOCALES_AND_LOOKS, browserSuite, control, openApp, shot } from './browser'
-import { solidPng } from './pictures'
+import { pickPhoto } from './steps'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const CENTRE = 'pagesSub/cert/cert'
@@ -49,14 +49,6 @@ async function signedIn(browser: Browser, id: string, path: string, opts: { fiel
     colorScheme: opts.colorScheme,
     storage: { pluv_api_token: 'tk-' + id, pluv_owner_uid: id, ...opts.storage },
   })
-}
-
-/** Picks one photo for the box `name` through the page's file chooser. */
-async function pickPhoto(page: Page, name: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await act(page, 'pick-' + name).click()
-  await (await chooser).setFiles([{ name: name + '.png', mimeType: 'image/png', buffer: solidPng(1600, 1000) }])
-  await expect.poll(() => act(page, 'pick-' + name).locator('img').count(), { timeout: 8000 }).toBe(1)
 }
 
 async function submitBothSides(page: Page) {
