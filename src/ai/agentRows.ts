@@ -4,10 +4,12 @@
 import { encodeSegment } from '@/core/apiCore'
 import { apiDelete, apiPatch } from '@/core/request'
 import type { Loose } from '@/core/loose'
-import { AGENTS_COLLECTION } from './skillPackApi'
 
 export type AgentRowFailure = { ok: false; reason?: string; status?: number; code?: string | null; message?: string; [field: string]: unknown }
 export type AgentRowResult = { ok: true; row?: Loose } | AgentRowFailure
+
+/** The server's collection of agent rows. */
+export const AGENTS_COLLECTION = 'pluv_agents'
 
 const rowPath = (id: unknown) => '/collections/' + AGENTS_COLLECTION + '/' + encodeSegment(id)
 
