@@ -46,6 +46,9 @@ import {
 /** At most this many teaching notes stay in an agent's memory; the oldest go first. */
 export const MEMORY_LIMIT = 50
 
+/** The record's field listing materials deleted here that are still to be deleted on the server. */
+export const SERVER_DROPS = '_serverDrops'
+
 export type Editor = '' | 'name' | 'domain' | 'look' | 'material' | 'profile' | 'llm' | 'ban'
 
 export interface ChatLine {
@@ -168,6 +171,20 @@ export function createAgentPage() {
 
   let countsSeq = 0
 
+  /** The record's materials deleted on this device that the server may still hold. */
+  const pendingDrops = (agent: unknown): string[] => listOf(recordOf(agent)?.[SERVER_DROPS]).map(textOf).filter(Boolean)
+
+  /** Deletes on the server what was deleted here; what cannot reach it waits for the next read. */
+  async function sendDrops(id: string): Promise<void> {
+    for (const materialId of pendingDrops(ownerStore.getAgentById(id))) {
+      if (!(await dropServerMaterial(id, materialId))) return
+      if (state.agent.id !== id) return
+      commit((a) => {
+        a[SERVER_DROPS] = pendingDrops(a).filter((m) => m !== materialId)
+      })
+    }
+  }
+
   /**
    * Hands the server what only this device holds of the agent and reads its figures; until
    * they come the page keeps what it showed (the device's estimate at first).
@@ -175,7 +192,9 @@ export function createAgentPage() {
   async function refreshCounts(): Promise<void> {
     const id = state.agent.id
     const seq = ++countsSeq
-    const stored = textOf(id) ? ownerStore.getAgentById(id) : null
+    if (!textOf(id) || !ownerStore.getAgentById(id)) return
+    await sendDrops(id)
+    const stored = ownerStore.getAgentById(id)
     if (!stored) return
     const counts = await syncAgentCounts(stored)
     if (state.agent.id !== id || seq !== countsSeq) return
@@ -289,12 +308,11 @@ export function createAgentPage() {
   function deleteMaterial(id: string): void {
     const current = ownerStore.getAgentById<AgentRecord>(state.agent.id) ?? state.agent
     if (!materialsOf(current).some((m) => recordOf(m)?.id === id)) return toast(translate('ag.matMissing'))
-    const agentId = state.agent.id
     commit((a) => {
-      removeMaterial(a, id)
+      if (removeMaterial(a, id)) a[SERVER_DROPS] = [...pendingDrops(a), id]
     })
     toast(translate('ag.matDeleted'))
-    void dropServerMaterial(agentId, id).then(() => refreshCounts())
+    void refreshCounts()
   }
 
   function addBan(): void {

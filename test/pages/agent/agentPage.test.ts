@@ -11,7 +11,7 @@ import { switchLocale } from '@/core/i18n'
 import { ownerStore } from '@/core/ownerStore'
 import { LLM_CFG_KEY, LLM_KEY_CREDENTIAL, resetConfig, resetLlmStateForTests, savedConfig } from '@/ai/llmClient'
 import type { AgentRecord } from '@/ai/agentRecord'
-import { createAgentPage, MEMORY_LIMIT, type AgentPage } from '@/pages/agent/agentPage'
+import { createAgentPage, MEMORY_LIMIT, SERVER_DROPS, type AgentPage } from '@/pages/agent/agentPage'
 import { taskRows } from '@/pages/agent/agentRules'
 import { readAgentCounts } from '@/ai/agentCounts'
 import { usePrivateApi } from '../../helpers/privateApi'
@@ -316,6 +316,31 @@ describe('the figures the debut tasks show and tick by', () => {
     page.deleteMaterial(stored(id).materials[0]!.id)
     await settled()
     expect(rows()[0]).toEqual(['materials', false, '2/3'])
+    expect((await readAgentCounts({ id })).materials).toBe(2)
+  })
+
+  it('deletes on the server, once it answers again, a material deleted while it could not be reached', async () => {
+    api.signIn()
+    page.load({})
+    for (let i = 1; i <= 3; i++) {
+      page.state.matLabel = '素材' + i
+      page.state.matSample = '第 ' + i + ' 份样本内容'
+      page.addMaterial()
+      await settled()
+    }
+    const id = page.state.agent.id
+    await api.server().setOriginUp('primary', false)
+    await api.server().setOriginUp('relay', false)
+    page.deleteMaterial(stored(id).materials[0]!.id)
+    await settled()
+    expect([page.state.countsUnread, rows()[0]]).toEqual([true, ['materials', false, '2/3']])
+    expect(stored(id)[SERVER_DROPS]).toHaveLength(1)
+    await api.server().setOriginUp('primary', true)
+    await api.server().setOriginUp('relay', true)
+    page.load({ id })
+    await settled()
+    expect([page.state.countsUnread, rows()[0]]).toEqual([false, ['materials', false, '2/3']])
+    expect(stored(id)[SERVER_DROPS]).toEqual([])
     expect((await readAgentCounts({ id })).materials).toBe(2)
   })
 
