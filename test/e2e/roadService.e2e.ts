@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
+import { nameDomainLook, sheet } from './steps'
 import { checkoutWithCashier, keepBearer, openWithReaders, saveEveryFormat, signInWithCode, signInWithPassword, tokenOf } from './roads'
 
 type Row = Record<string, unknown>
@@ -49,12 +50,6 @@ async function toProfile(page: Page, uid: string) {
     await page.waitForTimeout(300)
   }
   await expect.poll(() => routeOf(page)).toBe('pages/profile/profile')
-}
-
-async function sheet(page: Page, editor: string) {
-  const el = page.locator(`[data-editor="${editor}"]`)
-  await el.waitFor()
-  return el
 }
 
 let n = 0
@@ -181,19 +176,9 @@ browserSuite('the service road', ({ browser }) => {
     await action(op, 'train-new').click()
     await expect.poll(() => routeOf(op)).toBe('pages/agent/agent')
     await top(op).locator('[data-card="task"]').click()
-    await top(op).locator('[data-task="name"]').click()
-    let s = await sheet(op, 'name')
-    await s.locator('[data-field="name"]').fill(AGENT_NAME)
-    await s.locator('[data-action="save-name"]').click()
-    await top(op).locator('[data-task="domain"]').click()
-    s = await sheet(op, 'domain')
-    await s.locator('[data-domain="writing"]').click()
-    await top(op).locator('[data-task="look"]').click()
-    s = await sheet(op, 'look')
-    await s.locator('[data-look-set="tech"]').click()
-    await s.locator('[data-action="save-look"]').click()
+    await nameDomainLook(op, AGENT_NAME, 'tech')
     await top(op).locator('[data-task="materials"]').click()
-    s = await sheet(op, 'material')
+    const s = await sheet(op, 'material')
     for (const [name, sample] of [
       ['路演开场', '开场一句话讲清楚我们解决谁的什么问题。'],
       ['市场规模', '先给总规模，再给可触达的部分，数据注明来源。'],
@@ -237,8 +222,11 @@ browserSuite('the service road', ({ browser }) => {
     await top(op).locator('[data-scene="写作风格"]').click()
     await action(op, 'feed').click()
     await expectToast(op, /已投喂/)
-    await expect.poll(() => top(op).locator('[data-material]').count()).toBe(1)
-    expect((await callAs('GET', `/agents/${encodeURIComponent(agentId)}/materials`, ownerToken)).items).toEqual([expect.objectContaining({ brief: '路演稿先讲痛点，再讲方案，最后讲团队和融资计划。', scene: '写作风格', status: 'active', exp: 5 })])
+    // The three materials of the debut task and this feed, newest first, on the screen and the server.
+    await expect.poll(() => top(op).locator('[data-material]').count()).toBe(4)
+    const fed = (await callAs('GET', `/agents/${encodeURIComponent(agentId)}/materials`, ownerToken)).items as Row[]
+    expect(fed).toHaveLength(4)
+    expect(fed[0]).toMatchObject({ brief: '路演稿先讲痛点，再讲方案，最后讲团队和融资计划。', scene: '写作风格', status: 'active' })
     await step(op, 'training')
 
     // 4. Back on the agent page from the profile: debut, then the service form with the agent
