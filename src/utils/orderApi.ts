@@ -150,10 +150,6 @@ export function nowText(at: Date = new Date()): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`
 }
 
-function dayDigits(at: Date = new Date()): string {
-  return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`
-}
-
 function localList(key: string): Record<string, unknown>[] {
   try {
     const v = ownerStore.get(key, [])
@@ -174,23 +170,7 @@ function saveLocalList(key: string, list: unknown[]): void {
 
 const padNo = (n: number) => String(n).padStart(3, '0')
 
-/**
- * The next buy number of the day: one above the highest of today's numbers on this device,
- * so it keeps rising however many orders the kept list has dropped.
- */
-export function nextBuyOrderNo(): string {
-  const prefix = `PLV-${dayDigits()}-`
-  let highest = 0
-  for (const entry of localList(BUY_LOCAL_KEY)) {
-    const no = text(entry.no)
-    if (!no.startsWith(prefix)) continue
-    const n = Number(no.slice(prefix.length))
-    if (Number.isInteger(n) && n > highest) highest = n
-  }
-  return prefix + padNo(highest + 1)
-}
-
-/** Records a drawn buy number once its row was accepted. */
+/** Records the number the server gave a buy row once the row was accepted. */
 export function rememberBuyOrder(id: string, no: string): void {
   saveLocalList(BUY_LOCAL_KEY, [...localList(BUY_LOCAL_KEY), { id, no }])
 }
@@ -464,8 +444,8 @@ export async function createBuyOrder(input: BuyOrderInput = {}): Promise<OrderVi
   const now = Date.now()
   const svcId = text(input.svcId)
   const row: OrderRow = {
+    // The id is this device's idempotency key; the number is the server's to give.
     id: newOrderId('o'),
-    no: nextBuyOrderNo(),
     svcId: svcId || null,
     track: text(input.track) || 'ppt',
     title: text(input.title).trim(),
@@ -492,9 +472,10 @@ export async function createBuyOrder(input: BuyOrderInput = {}): Promise<OrderVi
   // (a browser may resend a post itself): the row is there to read.
   if (reply.ok !== true && reply.code === 'duplicate') reply = await apiGet(BUY_ORDERS_PATH + '/' + encodeSegment(row.id))
   if (reply.ok !== true) return failure(reply, 'order.failCreate')
-  rememberBuyOrder(text(row.id), text(row.no))
   const stored = replyRow(reply)
-  return { ok: true, row: normalizeOrder(stored && text(stored.id) ? stored : row, 'buy') }
+  const placed = stored && text(stored.id) ? stored : row
+  rememberBuyOrder(text(placed.id), text(placed.no))
+  return { ok: true, row: normalizeOrder(placed, 'buy') }
 }
 
 export interface SellOrderInput {
@@ -582,7 +563,6 @@ export const orderApi = {
   ORDERS_VIEW_KEY,
   newOrderId,
   nowText,
-  nextBuyOrderNo,
   nextSellOrderNo,
   orderNumOr,
   normalizeOrder,
