@@ -78,9 +78,12 @@ export interface OrderView {
   pointsUsed: number
   /** Whether the points the row uses were taken; a server that does not say counts them taken. */
   pointsTaken: boolean
+  /** Diamonds the server last gave back to the buyer from this row (a payment that did not go through, a cancel). */
+  pointsReturned: number
   pointsDiscount: number
   vipDiscount: number
   discount: number
+  /** The cash still owed: the server's figure, else the amount less the discount. */
   cash: number
   needConfirm: 0 | 1
   brief: OrderBrief
@@ -233,10 +236,11 @@ export function normalizeOrder(row: unknown, view?: unknown): OrderView {
     deliveredAt: orText(r.deliveredAt) || orText(r.delivered_at),
     pointsUsed: Math.max(0, Math.round(orderNumOr(r.pointsUsed, 0))),
     pointsTaken: r.pointsPaid === undefined || r.pointsPaid === null || orderNumOr(r.pointsPaid, 0) >= Math.round(orderNumOr(r.pointsUsed, 0)),
+    pointsReturned: Math.max(0, Math.round(orderNumOr(r.pointsReturned, 0))),
     pointsDiscount: orderNumOr(r.pointsDiscount, 0),
     vipDiscount: orderNumOr(r.vipDiscount, 0),
     discount: orderNumOr(r.discount, 0),
-    cash: orderNumOr(r.cash, 0),
+    cash: r.cash === undefined || r.cash === null ? Math.max(0, orderNumOr(r.amount, 0) - orderNumOr(r.discount, 0)) : orderNumOr(r.cash, 0),
     needConfirm: nc === false || nc === 0 || nc === '0' ? 0 : 1,
     brief: isRecord(r.brief) ? { ...r.brief } : {},
     svcId: text(r.svcId),

@@ -182,6 +182,8 @@ describe('placing the order', () => {
     if (shown === 'cash') expect(page.state.paidSubText).toBe('AI 正在按需求单出稿，完成后通知你验收')
     else expect(page.state.paidSubText).toContain(text)
     if (shown === 'unpaid') expect(page.state.paidSubText).toContain('本单抵扣的 100 钻石已退回')
+    // The row says so too, for the order list and detail to tell.
+    expect(rows[0]!.pointsReturned).toBe(shown === 'unpaid' ? 100 : undefined)
     expect(balanceOf('buyer')).toBe(balance)
   })
 

@@ -266,7 +266,7 @@ export function tierPrice(service: Row, mode: unknown): number {
 }
 
 /** Fields of a new buy row that only the server sets. */
-const BUY_SERVER_FIELDS = ['no', 'sellerId', 'deliverable', 'pay_status', 'transaction_id', 'pointsPaid', 'pointsEntry', 'genCharge', 'review', 'reviewScore', 'arbitration']
+const BUY_SERVER_FIELDS = ['no', 'sellerId', 'deliverable', 'pay_status', 'transaction_id', 'pointsPaid', 'pointsEntry', 'pointsReturned', 'genCharge', 'review', 'reviewScore', 'arbitration']
 
 /** The table of the day counters of buy numbers: one row per day, `n` the last number given. */
 export const ORDER_NUMBERS = 'order_numbers'
