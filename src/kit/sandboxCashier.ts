@@ -45,8 +45,8 @@ const STYLE = `
 .kit-cashier dd{margin:0;font-size:24px;font-weight:700;color:var(--t1)}
 .kit-cashier code{display:block;margin:0 0 16px;padding:10px 12px;border-radius:10px;background:var(--sep);color:var(--t2);font-size:12px;word-break:break-all}
 .kit-cashier button{display:block;width:100%;min-height:48px;margin-top:10px;border:1px solid var(--line);border-radius:12px;background:var(--card);color:var(--t1);font-size:16px}
-.kit-cashier button.is-pay{border-color:transparent;background:var(--brand);color:var(--on-brand);font-weight:600}
-.kit-cashier button.is-fail{color:var(--danger)}
+.kit-cashier button.is-pay{border-color:transparent;background:var(--grad-action);color:var(--on-brand);font-weight:600}
+.kit-cashier button.is-fail{color:var(--danger-strong)}
 .kit-cashier button:disabled{opacity:.6}
 `
 
