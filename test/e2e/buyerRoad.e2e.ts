@@ -6,7 +6,7 @@
 // different numbers from the server; and the brief survives leaving the checkout.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, shot, type Account } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 type Row = Record<string, unknown>
@@ -18,13 +18,6 @@ const outcome = (page: Page) => top(page).locator('[data-pay-dialog]').getAttrib
 
 const CHECKOUT = 'pages/checkout/checkout'
 const DETAIL = 'pagesSub/order-detail/order-detail'
-
-interface Account {
-  id: string
-  phone: string
-  name: string
-  token: string
-}
 
 let n = 0
 /** A seller with a manual-tier service and `buyers` buyers with `points` diamonds each, all of this test alone. */
@@ -104,7 +97,7 @@ browserSuite('the buyer road', ({ browser }) => {
     // 500 diamonds take ¥50 off ¥199: ¥149 is left to pay, and the order can go through.
     await expect.poll(() => textOf(page, '[data-cash-due]')).toBe('¥149.00')
     expect(await textOf(page, '[data-bar-cash]')).toBe('¥149.00')
-    expect(await textOf(page, '[data-submit]')).toBe(zh ? '确认下单 · 500 钻石 + ¥149.00' : 'Confirm order · 500 diamonds + ¥149.00')
+    expect(await textOf(page, '[data-submit]')).toBe(zh ? '确认下单 · 500 钻石 + ¥149.00' : 'Confirm · 500 diamonds + ¥149.00')
     const short = await textOf(page, '[data-short] h3')
     expect(short).toBe(zh ? '钻石只够抵扣一部分，其余 ¥149.00 用现金支付' : 'Your diamonds cover part of it — the other ¥149.00 is paid in cash')
     await shot(page, `buyer-road-cash-${locale}-${colorScheme}`)

@@ -66,7 +66,7 @@ export default {
   keepPoints: 'This order was placed to be paid in full with diamonds — use all the diamonds to finish it',
   goOrders: 'Go to My Orders',
   goOrder: 'View order',
-  submitMixed: 'Confirm order · {n} diamonds + ¥{c}',
+  submitMixed: 'Confirm · {n} diamonds + ¥{c}',
   cashDue: 'Left to pay',
   cashPaid: 'Paid in cash',
   cashNote: 'The cashier opens after you order to take this amount; if the payment does not go through, the order is kept and you can pay from it.',
