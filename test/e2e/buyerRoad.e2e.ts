@@ -162,6 +162,7 @@ browserSuite('the buyer road', ({ browser }) => {
     const amounts = async () => (await top(page).locator('button').allTextContents()).map((t) => t.trim()).filter((t) => t.includes('¥'))
     await expect.poll(amounts).toEqual(['微信支付 ¥149 · 消耗 500 钻石'])
     expect(await top(page).locator('[data-actions] [data-action="pay"]').count()).toBe(0)
+    await top(page).locator('[data-action="pay-settlement"]').scrollIntoViewIfNeeded()
     await shot(page, 'buyer-road-unpaid-detail')
     await context.close()
   })
