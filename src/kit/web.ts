@@ -5,7 +5,6 @@ import { BROWSER_BLOCKED_PORTS, createFetchHttp } from './http'
 import { toastDuration } from './toastTiming'
 import { uiState } from './uiState'
 import { getCurrentPages } from './pages'
-import { openSandboxCashier } from './sandboxCashier'
 import { idb } from './webDb'
 import { PRIMARY_API_BASE } from '@/config'
 import type {
@@ -79,8 +78,9 @@ interface WebTestSwitches {
 }
 type TestPayAnswer = (WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: 'paid' | 'cancelled' | 'failed' }) | { sandboxCashier: true }
 
-/** The sandbox cashier against the primary endpoint's sandbox payment routes. */
-function sandboxCashier(orderInfo: unknown): Promise<WechatPayOutcome> {
+/** The sandbox cashier against the primary endpoint's sandbox payment routes, fetched when first asked for. */
+async function sandboxCashier(orderInfo: unknown): Promise<WechatPayOutcome> {
+  const { openSandboxCashier } = await import('./sandboxCashier')
   const sandbox = PRIMARY_API_BASE + '/pay/sandbox'
   return openSandboxCashier(orderInfo, { notifyUrl: sandbox + '/notify', amountUrl: sandbox + '/payment', locale: uiState.locale, dark: darkWindow() })
 }

@@ -73,4 +73,5 @@ export default {
   barPoints: 'plus {n} diamonds',
   payingCashTitle: 'Placing the order…',
   payingCashSub: 'The cashier opens next to take {c}',
+  shortTitleNone: 'No diamonds yet — the {c} is paid in cash',
 }

@@ -73,4 +73,5 @@ export default {
   barPoints: '另用 {n} 钻石',
   payingCashTitle: '正在下单…',
   payingCashSub: '随后打开收银台支付 {c}',
+  shortTitleNone: '还没有钻石，本单 {c} 用现金支付',
 }
