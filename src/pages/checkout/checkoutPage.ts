@@ -371,6 +371,7 @@ export function createCheckoutPage() {
    * now, and the brief is kept in the signed-in owner's slot.
    */
   async function reshow(): Promise<void> {
+    if (s.state === 'fail' && s.errKind === 'guest' && serverApi.ready()) return load()
     if (s.state !== 'ready' || s.localOnly || s.submitting) return
     keepBriefDraft()
     if (s.balState === 'fail' && serverApi.ready()) await Promise.all([loadBalance(), loadMembership()])

@@ -215,6 +215,16 @@ describe('placing the order', () => {
     expect(page.state.ck).toMatchObject({ pointsUsed: 300, cash: 169 })
   })
 
+  it('loads again once a guest turned away by the server is back signed in', async () => {
+    seedMarket(api, { buyer: 300 })
+    api.server().fault({ path: `/collections/pluv_services/${SERVICE_ID}`, mode: 'status', status: 401, code: 'unauthorized', times: 1 })
+    await page.open({ id: SERVICE_ID })
+    expect([page.state.state, page.state.errKind]).toEqual(['fail', 'guest'])
+    actAs('buyer')
+    await page.reshow()
+    expect([page.state.state, page.state.balance]).toEqual(['ready', 300])
+  })
+
   it('refuses points over the balance with the quote\'s own text', async () => {
     await openAs(50)
     page.state.pointsUsed = 80
