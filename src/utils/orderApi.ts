@@ -83,7 +83,7 @@ export interface OrderView {
   pointsDiscount: number
   vipDiscount: number
   discount: number
-  /** The cash still owed: the server's figure, else the amount less the discount. */
+  /** The cash still owed, as the server figures it. */
   cash: number
   needConfirm: 0 | 1
   brief: OrderBrief
@@ -240,7 +240,7 @@ export function normalizeOrder(row: unknown, view?: unknown): OrderView {
     pointsDiscount: orderNumOr(r.pointsDiscount, 0),
     vipDiscount: orderNumOr(r.vipDiscount, 0),
     discount: orderNumOr(r.discount, 0),
-    cash: r.cash === undefined || r.cash === null ? Math.max(0, orderNumOr(r.amount, 0) - orderNumOr(r.discount, 0)) : orderNumOr(r.cash, 0),
+    cash: orderNumOr(r.cash, 0),
     needConfirm: nc === false || nc === 0 || nc === '0' ? 0 : 1,
     brief: isRecord(r.brief) ? { ...r.brief } : {},
     svcId: text(r.svcId),
