@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
+import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type Account, type OpenOptions } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { squeeze } from '../helpers/docReaders'
@@ -31,13 +31,6 @@ const TITLE = '季度汇报 PPT'
 
 const buyRow = (token: string, id: string) => callAs('GET', '/collections/pluv_buy_orders/' + id, token)
 const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_sell_orders/' + id, token)
-
-interface Account {
-  id: string
-  phone: string
-  name: string
-  token: string
-}
 
 let n = 0
 /** A buyer (a company, with a password and diamonds) and a seller (a worker with a manual-tier service) of this test alone. */
@@ -145,7 +138,7 @@ browserSuite('the buying road', ({ browser }) => {
     const a = await accounts()
     const step = (page: Page, name: string) => shot(page, `road-${name}`)
 
-    // 1. The market as a guest; buying asks for the sign-in, which leads back to the service.
+    // 1. The market as a guest; buying asks for the sign-in, which leads on to the checkout.
     const buyer = await openApp(browser(), { path: MARKET, storage: { pluv_privacy_agreed: '1' }, kitTest: { wechatPay: [{ ok: true, notifyUrl: e2e().apiUrl + API_PREFIX + '/pay/sandbox/notify' }] } })
     const bp = buyer.page
     await top(bp).locator('[data-search]').fill('季度汇报')
@@ -164,12 +157,14 @@ browserSuite('the buying road', ({ browser }) => {
     await action(bp, 'agree').click()
     await step(bp, 'sign-in')
     await action(bp, 'submit').click()
-    await expect.poll(() => routeOf(bp), { timeout: 8000 }).toBe('pages/service-detail/service-detail')
+    // Signed in, the buyer is at the checkout of the tier picked.
+    await expect.poll(() => routeOf(bp), { timeout: 8000 }).toBe('pages/checkout/checkout')
     expect(await bp.evaluate(() => localStorage.getItem('brelto:pluv_owner_uid'))).toBe('s:' + a.buyer.id)
 
     // Checkout: the whole balance of diamonds and the rest through the sandbox cashier.
-    await top(bp).locator('[data-tier="manual"]').click()
-    const buyId = await checkoutWithCashier(bp, '季度经营会，面向管理层', step)
+    await top(bp).locator('[data-pay-card]').waitFor()
+    expect(await top(bp).locator('[data-mode]').textContent()).toBe('人工档')
+    const buyId = await checkoutWithCashier(bp, '季度经营会，面向管理层', '¥149.00', step)
     const placed = await buyRow(a.buyer.token, buyId)
     expect(placed).toMatchObject({ mode: 'manual', pointsUsed: 500, cash: 149, status: 'pending_confirm', escrow: 'frozen' })
     const sellId = String(placed.sourceSellId)

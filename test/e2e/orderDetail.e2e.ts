@@ -153,8 +153,8 @@ browserSuite('order detail', ({ browser }) => {
     const { page, context } = await open(browser(), o.buyer, { kitTest: cashier('cancelled', 'paid') })
     await expect.poll(() => top(page).locator('[data-balance]').textContent()).toBe('1,000 钻石')
     await slideTo(page, 100)
-    // Said before the cashier opens.
-    expect(await top(page).locator('[data-note]').textContent()).toContain('现金未付成功时，本单抵扣的 100 钻石会退回')
+    // Said before the cashier opens, once the quote of the 100 diamonds is in.
+    await expect.poll(() => top(page).locator('[data-note]').textContent()).toContain('现金未付成功时，本单抵扣的 100 钻石会退回')
     await top(page).locator('[data-action="pay-settlement"]').click()
     await expect.poll(() => toast(page).textContent(), { timeout: 45000 }).toBe('暂未确认支付结果，已为您刷新订单状态 · 本单抵扣的 100 钻石已退回')
     expect(await balanceOf(o.buyer)).toBe(1000)

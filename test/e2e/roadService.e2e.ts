@@ -280,8 +280,9 @@ browserSuite('the service road', ({ browser }) => {
     await step(bp, 'service-detail')
 
     // 6. Checkout: every diamond, the rest through the sandbox cashier.
-    const buyId = await checkoutWithCashier(bp, 'A 轮融资路演，面向投资人', step)
     const used = Math.min(diamonds, 1990)
+    await bp.locator('[data-buy]').last().click()
+    const buyId = await checkoutWithCashier(bp, 'A 轮融资路演，面向投资人', `¥${(199 - used / 10).toFixed(2)}`, step)
     const placed = await callAs('GET', '/collections/pluv_buy_orders/' + buyId, buyerToken)
     expect(placed).toMatchObject({ svcId: listed.id, mode: 'manual', amount: 199, pointsUsed: used, cash: 199 - used / 10, status: 'pending_confirm', escrow: 'frozen', pay_status: 'paid' })
     expect(await callAs('GET', '/collections/pluv_points/u1', buyerToken)).toMatchObject({ balance: diamonds - used })

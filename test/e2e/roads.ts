@@ -52,20 +52,23 @@ export async function signInWithCode(page: Page, phone: string): Promise<void> {
 }
 
 /**
- * From a service's detail with its tier picked: checkout with the scene typed, every diamond the
- * order takes and the rest paid at the sandbox cashier (the page's kit test answers it), then
- * on to the order. `step` draws the screens on the way. Answers the buy row's id.
+ * On the checkout of a service's tier: the scene typed, every diamond the order takes and the
+ * rest paid at the sandbox cashier (the page's kit test answers it), then on to the order. The
+ * pay card, the confirmation and the paid dialog name the `cash` owed ("¥149.00"). `step` draws
+ * the screens on the way. Answers the buy row's id.
  */
-export async function checkoutWithCashier(page: Page, scene: string, step: (page: Page, name: string) => Promise<unknown>): Promise<string> {
-  await page.locator('[data-buy]').last().click()
+export async function checkoutWithCashier(page: Page, scene: string, cash: string, step: (page: Page, name: string) => Promise<unknown>): Promise<string> {
   await expect.poll(() => routeOf(page)).toBe('pages/checkout/checkout')
   await top(page).locator('[data-pay-card]').waitFor()
   await expect.poll(() => top(page).locator('[data-balance]').textContent()).not.toBe('—')
   await top(page).locator('[data-brief="scene"]').fill(scene)
+  await expect.poll(() => top(page).locator('[data-cash-due]').textContent()).toBe(cash)
   await step(page, 'checkout')
   await page.locator('[data-submit]').click()
+  expect(await top(page).locator('[data-hc-cash]').textContent()).toBe(cash)
   await top(page).locator('[data-hc-yes]').click()
   await expect.poll(() => top(page).locator('[data-pay-dialog]').getAttribute('data-outcome'), { timeout: 45_000 }).toBe('cash')
+  expect(await top(page).locator('[data-paid-cash]').textContent()).toBe(cash)
   await step(page, 'checkout-paid')
   await top(page).locator('[data-go-order]').click()
   await expect.poll(() => routeOf(page)).toBe('pagesSub/order-detail/order-detail')

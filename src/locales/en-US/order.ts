@@ -167,4 +167,6 @@ export default {
   pointsBack: 'The {n} diamonds used on this order were returned',
   pointsHeld: 'The {n} diamonds used are kept on this order and will not be taken twice; cancelling the order returns them',
   pointsBackIfUnpaid: 'If the cash payment does not go through, the {n} diamonds used on this order are returned',
+  actPayAmount: 'Pay {c}',
+  pointsKeptLine: '{n} diamonds applied · {c} left to pay',
 }

@@ -167,4 +167,6 @@ export default {
   pointsBack: '本单抵扣的 {n} 钻石已退回',
   pointsHeld: '本单抵扣的 {n} 钻石记在订单上，不会重复扣除；取消订单即退回',
   pointsBackIfUnpaid: '现金未付成功时，本单抵扣的 {n} 钻石会退回',
+  actPayAmount: '去支付 {c}',
+  pointsKeptLine: '已抵扣 {n} 钻石，还需支付 {c}',
 }

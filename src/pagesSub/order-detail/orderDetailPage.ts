@@ -154,6 +154,8 @@ export function createOrderDetailPage() {
     if (r.ok) {
       s.bal = Math.max(0, Math.round(r.balance))
       s.balKind = 'ok'
+      // Propose no more diamonds than the buyer holds: cash pays the rest, nothing is short.
+      s.pts = Math.min(s.pts, s.bal)
     } else {
       s.bal = null
       s.balKind = r.reason || 'fail'

@@ -137,7 +137,6 @@ export type ActionRun =
   | 'urgeBuyer'
 
 export interface OrderAction {
-  /** The label's key; the pay button's label comes from the settlement instead ("" here). */
   labelKey: string
   run: ActionRun
   primary: boolean
@@ -160,7 +159,8 @@ export function actionsOf(view: string, status: string, busy = false): OrderActi
     out.push(act('order.viewDeliverable', 'goDeliver'), act('order.drillContactBtn', 'drillContact'))
     return out
   }
-  if (is('pending_payment')) out.push(act('', 'pay', true), act('order.cancelOrder', 'cancelOrder'))
+  // A waiting order's one pay button is the settlement's, with the amount it charges.
+  if (is('pending_payment')) out.push(act('order.cancelOrder', 'cancelOrder'))
   if (is('pending_confirm')) out.push(act('order.talkSellerAgent', 'contact'), act('order.confirmAndGenerate', 'confirmReq', true))
   if (is('escrowed', 'producing')) out.push(act('order.viewDeliveryPreview', 'goDeliver'))
   if (is('pending_accept')) {
@@ -189,7 +189,7 @@ export interface SettlementFields {
 
 /** What the settlement card works from. */
 export interface Settlement extends SettlementFields {
-  order: Pick<OrderView, 'amount' | 'pointsUsed' | 'cash' | 'status' | 'view'> & { pointsTaken?: boolean }
+  order: Pick<OrderView, 'amount' | 'pointsUsed' | 'cash' | 'status' | 'view'> & { pointsTaken?: boolean; pointsReturned?: number }
 }
 
 export type PayStep = 'auth' | 'prepay' | 'cashier' | 'query'
@@ -258,21 +258,17 @@ export function payButtonText(s: Settlement): string {
   return translate('order.payConfirmPts', { p })
 }
 
-/** The actions card's own pay button: the step while one runs, else the order's amount. */
-export function goPayText(s: Settlement): string {
-  if (s.payStep) return translate(PAY_STEP_KEYS[s.payStep])
-  return balOk(s) ? translate('order.goPayAmount', { n: fmtMoney(s.order.amount) }) : translate('order.goPay')
-}
-
 export function settlementNote(s: Settlement): string {
   if (paidNotAdvanced(s.order)) return translate('order.notePaidNotAdvanced')
   if (cashPending(s.order)) return translate('order.noteCashPending', { c: fmtMoney(s.order.cash) })
-  if (!balOk(s)) return s.balMsg || translate('order.noteNoBalance')
-  if (s.ck?.blocked) return s.ck.blocked
+  // Diamonds an earlier payment took and the server gave back: said before anything else.
+  const back = (s.order.pointsReturned ?? 0) > 0 && !(s.order.pointsUsed > 0) ? translate('order.pointsBack', { n: fmtNum(s.order.pointsReturned) }) + ' · ' : ''
+  if (!balOk(s)) return back + (s.balMsg || translate('order.noteNoBalance'))
+  if (s.ck?.blocked) return back + s.ck.blocked
   const after = translate('order.balanceAfterDeduct', { n: fmtNum(Math.max(0, (s.bal as number) - s.pts)) })
   const note = s.ck && s.ck.discount > 0 ? translate('order.savings', { n: fmtMoney(s.ck.discount) }) + ' · ' + after : after
   // Said before the cashier: what becomes of the diamonds when the cash does not go through.
-  return s.ck && s.ck.pointsUsed > 0 && s.ck.cash > 0 ? note + ' · ' + translate('order.pointsBackIfUnpaid', { n: fmtNum(s.ck.pointsUsed) }) : note
+  return back + (s.ck && s.ck.pointsUsed > 0 && s.ck.cash > 0 ? note + ' · ' + translate('order.pointsBackIfUnpaid', { n: fmtNum(s.ck.pointsUsed) }) : note)
 }
 
 export function vipText(ck: CheckoutQuote | null): string {

@@ -93,6 +93,13 @@ describe('loading', () => {
     expect(page.state.ck).toMatchObject({ pointsUsed: 99, pointsDiscount: 9.9, cash: 0.09 })
   })
 
+  it('proposes the diamonds the buyer holds when they cover only part, with cash for the rest and nothing short', async () => {
+    seedOrder('pending_payment', { amount: 199 }, { buyer: 500 })
+    await openAs('buyer')
+    expect([page.state.pts, page.capPts.value]).toEqual([500, 1990])
+    expect(page.state.ck).toMatchObject({ pointsUsed: 500, cash: 149, blocked: null })
+  })
+
   it.each([
     ['no id', {}, null, 'error', '订单号缺失'],
     ['somebody else’s order', { id: 'o-1' }, 'seller', 'error', '订单不存在'],

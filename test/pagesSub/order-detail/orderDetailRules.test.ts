@@ -64,6 +64,13 @@ describe('the settlement card', () => {
     ['a running cash step', { payStep: 'cashier' as const }, '请在微信收银台完成支付…', '本单共省 ¥39 · 抵扣后余额约 810 钻石', true],
     ['points spent, nothing owed', { order: { pointsUsed: 390, cash: 0 }, ck: null }, '继续（不重复扣钻石）', '本单钻石已扣除，仅缺状态推进，点下方按钮继续（不会重复扣钻石）。', false],
     ['points spent, cash owed', { bal: 10, order: { pointsUsed: 100, cash: 29 }, ck: null }, '微信支付 ¥29', '本单钻石已扣除，还需支付现金 ¥29（不会重复扣钻石）。', false],
+    [
+      'points given back by an earlier payment',
+      { pts: 0, ck: quote({ pointsUsed: 0, pointsDiscount: 0, discount: 0, cash: 39 }), order: { pointsReturned: 390 } },
+      '微信支付 ¥39',
+      '本单抵扣的 390 钻石已退回 · 抵扣后余额约 1,200 钻石',
+      false,
+    ],
   ])('%s', (_n, fields, label, note, off) => {
     const s = settlement(fields)
     expect([payButtonText(s), settlementNote(s), payOff(s, false)]).toEqual([label, note, off])

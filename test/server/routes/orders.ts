@@ -266,7 +266,39 @@ export function tierPrice(service: Row, mode: unknown): number {
 }
 
 /** Fields of a new buy row that only the server sets. */
-const BUY_SERVER_FIELDS = ['sellerId', 'deliverable', 'pay_status', 'transaction_id', 'pointsPaid', 'pointsEntry', 'genCharge', 'review', 'reviewScore', 'arbitration']
+const BUY_SERVER_FIELDS = ['no', 'sellerId', 'deliverable', 'pay_status', 'transaction_id', 'pointsPaid', 'pointsEntry', 'pointsReturned', 'genCharge', 'review', 'reviewScore', 'arbitration']
+
+/** The table of the day counters of buy numbers: one row per day, `n` the last number given. */
+export const ORDER_NUMBERS = 'order_numbers'
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** The number prefix of a day, `PLV-<yyyymmdd>-`, on the server's calendar. */
+export function buyNoPrefix(at: Date = new Date()): string {
+  return `PLV-${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}-`
+}
+
+/**
+ * The next buy number of the day, counted across all buyers. The counter starts above any
+ * number of the day already stored (rows seeded or made before the counter existed) and is
+ * taken and stored in one step, so orders placed at once never share a number.
+ */
+export function nextBuyNo(db: Db, at: Date = new Date()): string {
+  const prefix = buyNoPrefix(at)
+  const counters = db.table(ORDER_NUMBERS)
+  let last = Number(counters.get(prefix)?.n)
+  if (!Number.isInteger(last)) {
+    last = 0
+    for (const row of db.table(BUY_ORDERS).values()) {
+      const no = textOf(row.no)
+      const n = no.startsWith(prefix) ? Number(no.slice(prefix.length)) : NaN
+      if (Number.isInteger(n) && n > last) last = n
+    }
+  }
+  const n = last + 1
+  counters.set(prefix, { id: prefix, n })
+  return prefix + String(n).padStart(3, '0')
+}
 
 function createBuy(db: Db, user: UserRecord, b: Row): Reply {
   const refused = refuseRow(b, ORDER_TEXTS, ORDER_ROW)
@@ -288,7 +320,7 @@ function createBuy(db: Db, user: UserRecord, b: Row): Reply {
   // Nothing is paid yet: every new row waits for its payment, whatever it asked for.
   const row: Row = { ...b, id, amount, status: 'pending_payment', escrow: 'none', buyerId: user.id, sourceSellId: null, createdTs: Number(b.createdTs) || now, updatedTs: now }
   for (const f of BUY_SERVER_FIELDS) delete row[f]
-  Object.assign(row, priceOf(db, row, 0), { pay_status: 'none', pointsPaid: 0 })
+  Object.assign(row, priceOf(db, row, 0), { pay_status: 'none', pointsPaid: 0, no: nextBuyNo(db, new Date(now)) })
   const status = 'pending_payment'
   if (sellerId && db.users.has(sellerId)) {
     const sellId = db.nextId('so')
