@@ -11,14 +11,17 @@ import { textOf } from '@/core/loose'
 import { openDrill, openOrder } from '@/core/imUtil'
 import { llmClient } from '@/ai/llmClient'
 import { PAGE } from '@/routes'
+import { buyerNotesOf, currentRoundNotes, isSellerRead } from '@/utils/buyerNotes'
 import {
   briefFields,
   briefPatch,
   briefValue,
   deliverableRef,
+  fetchBuyOrder,
   fetchOrder,
   rememberOrdersView,
   type OrderFailKind,
+  type OrderRow,
   type OrderSide,
   type OrderView,
 } from '@/utils/orderApi'
@@ -72,6 +75,9 @@ export interface OrderDetailState extends SettlementFields {
   busy: boolean
   /** The seller's generation is waiting for the model; the page shows it with a way to stop. */
   generating: boolean
+  /** The seller's read of the buy row their row serves (the buyer's notes), and how that read went. */
+  buyView: OrderRow | null
+  buyViewState: '' | 'loading' | 'ok' | 'fail'
 }
 
 const toast = (title: string) => kit.ui.toast({ title, icon: 'none' })
@@ -102,6 +108,8 @@ export function createOrderDetailPage() {
     form: {},
     busy: false,
     generating: false,
+    buyView: null,
+    buyViewState: '',
   })
 
   const settlement = computed<Settlement | null>(() =>
@@ -110,6 +118,7 @@ export function createOrderDetailPage() {
   const capPts = computed(() => (s.order ? pointsCap(s.order) : 0))
   const actions = computed<OrderAction[]>(() => (s.order ? actionsOf(s.view, s.order.status, s.busy) : []))
   const briefChanges = computed(() => (s.briefEdit && s.order ? briefPatch(s.order, s.form) : null))
+  const buyerNotes = computed(() => (s.view === 'sell' ? buyerNotesOf(s.buyView) : []))
 
   // --- loading ---
 
@@ -126,12 +135,36 @@ export function createOrderDetailPage() {
       s.errMsg = r.message
       return
     }
+    // The seller opened the buy side of an order they sell (a link, a notice): their own row is the page.
+    if (s.view === 'buy' && isSellerRead(r.row.raw) && r.row.sourceSellId) {
+      s.view = 'sell'
+      s.id = r.row.sourceSellId
+      return load()
+    }
     s.order = r.row
     s.form = formOf(r.row)
     s.briefEdit = false
     s.pts = pointsCap(r.row)
     s.state = 'ok'
-    await refreshBalance()
+    await Promise.all([refreshBalance(), s.view === 'sell' ? loadBuyView() : undefined])
+  }
+
+  /** The seller reads the buy row their row serves, for the buyer's notes; a failed read keeps the last one. */
+  async function loadBuyView(): Promise<boolean> {
+    const buyId = s.order?.view === 'sell' ? s.order.sourceBuyId : ''
+    if (!buyId) {
+      s.buyView = null
+      s.buyViewState = ''
+      return false
+    }
+    const seq = s.quoteSeq
+    s.buyViewState = 'loading'
+    const r = await fetchBuyOrder(buyId)
+    if (seq !== s.quoteSeq) return false
+    const ok = r.ok && isSellerRead(r.data)
+    if (ok) s.buyView = r.data as OrderRow
+    s.buyViewState = ok ? 'ok' : 'fail'
+    return ok
   }
 
   function open(query: PageQuery): Promise<void> {
@@ -354,6 +387,27 @@ export function createOrderDetailPage() {
   // --- the seller's generation ---
 
   let genRun = 0
+  let asking = false
+
+  /** Asks before a generation, naming its price; a second tap while asking or generating does nothing. */
+  async function confirmGenerate(): Promise<void> {
+    const o = s.order
+    if (s.busy || asking || !o) return
+    asking = true
+    const again = o.status === 'revising'
+    let answer: { confirm: boolean }
+    try {
+      answer = await kit.ui.modal({
+        title: translate(again ? 'order.regenConfirmTitle' : 'order.genConfirmTitle'),
+        content: translate(again ? 'order.regenConfirmBody' : 'order.genConfirmBody', { p: GENERATION_COST }),
+        confirmText: translate('order.genConfirmOk', { p: GENERATION_COST }),
+        cancelText: translate('common.cancel'),
+      })
+    } finally {
+      asking = false
+    }
+    if (answer.confirm) await generateDeliverable()
+  }
 
   /** Stops waiting for the model: the page is free again, and no diamonds are charged. */
   function stopGeneration(): void {
@@ -370,12 +424,19 @@ export function createOrderDetailPage() {
     if (!llmClient.isReal()) return toast(translate('order.genNoLlm'))
     const need = generationNeed(o.brief)
     if (!need) return toast(translate('order.genNoBrief'))
+    const again = o.status === 'revising'
     s.busy = true
+    // A new draft answers the buyer's notes: without them the model would only repeat the first.
+    if (again && s.buyViewState !== 'ok' && !(await loadBuyView())) {
+      s.busy = false
+      return toast(translate('order.genNotesFail'))
+    }
+    const notes = again ? currentRoundNotes(s.buyView) : []
     s.generating = true
     const run = ++genRun
     let failure = ''
     try {
-      const answer = await llmClient.chat(null, [{ role: 'user', content: generationPrompt(o, need) }], {
+      const answer = await llmClient.chat(null, [{ role: 'user', content: generationPrompt(o, need, notes) }], {
         system: GEN_SYSTEM,
         maxTokens: GEN_MAX_TOKENS,
         timeout: GEN_TIMEOUT_MS,
@@ -401,7 +462,7 @@ export function createOrderDetailPage() {
     s.generating = false
     s.busy = false
     if (failure) return toast(failure)
-    toast(translate('order.genDone'))
+    toast(translate(again ? 'order.regenDone' : 'order.genDone'))
     await load()
   }
 
@@ -466,7 +527,7 @@ export function createOrderDetailPage() {
     drillContact,
     claimSell,
     openBrief,
-    generateDeliverable,
+    generateDeliverable: confirmGenerate,
     urgeBuyer,
   }
 
@@ -480,6 +541,9 @@ export function createOrderDetailPage() {
     capPts,
     actions,
     briefChanges,
+    buyerNotes,
+    loadBuyView,
+    confirmGenerate,
     open,
     show,
     load,

@@ -80,7 +80,7 @@ describe('opening the page', () => {
   })
 
   it('tells another buyer\'s order apart from a failing server', async () => {
-    signInSample(api, 'u2')
+    signInSample(api, 'u3')
     const page = await openPage('o-demo-2')
     expect(page.state.state).toBe('error')
     expect(page.state.errMsg).toBe('订单不存在')

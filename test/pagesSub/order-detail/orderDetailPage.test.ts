@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import { switchLocale } from '@/core/i18n'
+import { ownerStore } from '@/core/ownerStore'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { resetLlmStateForTests } from '@/ai/llmClient'
@@ -95,11 +96,12 @@ describe('loading', () => {
 
   it.each([
     ['no id', {}, null, 'error', '订单号缺失'],
-    ['somebody else’s order', { id: 'o-1' }, 'seller', 'error', '订单不存在'],
+    ['somebody else’s order', { id: 'o-1' }, 'stranger', 'error', '订单不存在'],
     ['a signed-out device', { id: 'o-1' }, 'nobody', 'guest', '请先登录后再看订单'],
   ] as const)('shows the failure screen for %s', async (_n, query, who, kind, text) => {
     seedOrder('producing')
-    if (who === 'seller') actAs('seller')
+    api.seed({ users: [{ id: 'stranger', phone: '13700009999', name: '路人', token: 'tk-stranger' }] })
+    if (who === 'stranger') ownerStore.set('pluv_api_token', 'tk-stranger')
     else if (who !== 'nobody') actAs('buyer')
     await page.open(query as Record<string, string>)
     expect([page.state.state, page.state.errKind, page.state.errMsg]).toEqual(['fail', kind, text])
@@ -243,7 +245,7 @@ describe('the seller’s generation', () => {
     await openAs('seller')
     const generating = page.generateDeliverable()
     // the page shows the generation (and its stop) until the model has answered
-    expect([page.state.generating, page.actions.value.some((x) => x.run === 'generateDeliverable')]).toEqual([true, false])
+    expect([page.state.generating, page.actions.value.find((x) => x.run === 'generateDeliverable')?.off]).toEqual([true, true])
     await generating
     expect([toasts(), page.state.generating]).toEqual([['交付物已生成'], false])
     expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])

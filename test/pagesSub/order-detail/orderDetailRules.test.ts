@@ -25,8 +25,10 @@ describe('the buttons of each status', () => {
     expect(buttons(view, status)).toEqual(expected)
   })
 
-  it('hides the generation while one runs', () => {
-    expect(buttons('sell', 'producing', true)).toEqual(['order.viewDeliverable', 'order.drillContactBtn'])
+  it.each(['producing', 'revising'])('keeps the generation in its place, switched off, while one runs (%s)', (status) => {
+    const busy = actionsOf('sell', status, true)
+    expect(busy.map((a) => a.run)).toEqual(actionsOf('sell', status, false).map((a) => a.run))
+    expect(busy.filter((a) => a.off).map((a) => a.run)).toEqual(['generateDeliverable'])
   })
 })
 

@@ -1,0 +1,58 @@
+// The seller's side of a buy row: whether the server answered the row to its seller (the
+// read-only view of the order their sell row serves), and the buyer's rejection and revision
+// notes on it, tagged by round, as the seller's pages show them and a new draft answers them.
+import { translate } from '@/core/i18n'
+import { isRecord, textOf } from '@/core/loose'
+import { revisionLogOf, revisionRounds } from './orderApi'
+import { REVISION_LIMIT } from './orderMoves'
+
+/** The side the server answered a buy row to: "sell" for its seller's read-only view. */
+export const SELLER_READ = 'sell'
+
+/** Whether the row is the seller's read-only view of the buy row (never the buyer's own). */
+export function isSellerRead(row: unknown): boolean {
+  return isRecord(row) && row.viewerSide === SELLER_READ
+}
+
+/** The tag of one of the buyer's revision log entries: the rejection's round, a round's note, or a supplement. */
+export function noteTagOf(entry: Record<string, unknown>): string {
+  const l = REVISION_LIMIT
+  const round = Number(entry.round)
+  const hasRound = entry.round !== undefined && entry.round !== null && entry.round !== '' && Number.isFinite(round)
+  if (entry.kind === 'reject') return translate('revision.rejectRound', { r: hasRound && round > 0 ? round : 1, l })
+  if (hasRound) return translate('revision.round', { r: round, l })
+  return translate('revision.supplement')
+}
+
+export interface BuyerNote {
+  text: string
+  ts: number
+  round: number
+  kind: string
+  tag: string
+}
+
+/** The buyer's rejection and revision notes of a buy row, oldest first (empty texts left out). */
+export function buyerNotesOf(row: unknown): BuyerNote[] {
+  const notes: BuyerNote[] = []
+  for (const e of revisionLogOf(row)) {
+    if (!isRecord(e) || e.role !== 'me') continue
+    const text = textOf(e.text).trim()
+    if (!text) continue
+    const ts = Number(e.ts)
+    const round = Number(e.round)
+    const kind = textOf(e.kind)
+    // A rejection without its round counts as the first one, as its tag says.
+    const own = Number.isFinite(round) && round > 0 ? round : kind === 'reject' ? 1 : 0
+    notes.push({ text, ts: Number.isFinite(ts) ? ts : 0, round: own, kind, tag: noteTagOf(e) })
+  }
+  return notes.sort((a, b) => a.ts - b.ts)
+}
+
+/** The notes a regeneration answers: those of the round in progress (the rejection and what followed it). */
+export function currentRoundNotes(row: unknown): string[] {
+  const round = revisionRounds(row)
+  return buyerNotesOf(row)
+    .filter((n) => n.round === round)
+    .map((n) => n.text)
+}
