@@ -1,18 +1,9 @@
-// The seller's side of a buy row: whether the server answered the row to its seller (the
-// read-only view of the order their sell row serves), and the buyer's rejection and revision
-// notes on it, tagged by round, as the seller's pages show them and a new draft answers them.
+// The buyer's rejection and revision notes on a buy row, tagged by round, as the seller's
+// pages show them and a new draft answers them.
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
 import { revisionLogOf, revisionRounds } from './orderApi'
 import { REVISION_LIMIT } from './orderMoves'
-
-/** The side the server answered a buy row to: "sell" for its seller's read-only view. */
-export const SELLER_READ = 'sell'
-
-/** Whether the row is the seller's read-only view of the buy row (never the buyer's own). */
-export function isSellerRead(row: unknown): boolean {
-  return isRecord(row) && row.viewerSide === SELLER_READ
-}
 
 /** The tag of one of the buyer's revision log entries: the rejection's round, a round's note, or a supplement. */
 export function noteTagOf(entry: Record<string, unknown>): string {

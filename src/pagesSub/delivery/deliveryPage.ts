@@ -13,9 +13,10 @@ import { REJECT_REASONS } from '@/core/marketTables'
 import { KEYS, ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
 import { PAGE } from '@/routes'
-import { buyerNotesOf, isSellerRead } from '@/utils/buyerNotes'
+import { buyerNotesOf } from '@/utils/buyerNotes'
 import {
   fetchBuyOrder,
+  isSellerRead,
   makeRevisionPatch,
   patchBuyOrder,
   rememberOrdersView,

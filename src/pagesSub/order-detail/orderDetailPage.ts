@@ -11,7 +11,7 @@ import { textOf } from '@/core/loose'
 import { openDrill, openOrder } from '@/core/imUtil'
 import { llmClient } from '@/ai/llmClient'
 import { PAGE } from '@/routes'
-import { buyerNotesOf, currentRoundNotes, isSellerRead } from '@/utils/buyerNotes'
+import { buyerNotesOf, currentRoundNotes } from '@/utils/buyerNotes'
 import {
   briefFields,
   briefPatch,
@@ -19,6 +19,7 @@ import {
   deliverableRef,
   fetchBuyOrder,
   fetchOrder,
+  isSellerRead,
   rememberOrdersView,
   type OrderFailKind,
   type OrderRow,
@@ -387,27 +388,6 @@ export function createOrderDetailPage() {
   // --- the seller's generation ---
 
   let genRun = 0
-  let asking = false
-
-  /** Asks before a generation, naming its price; a second tap while asking or generating does nothing. */
-  async function confirmGenerate(): Promise<void> {
-    const o = s.order
-    if (s.busy || asking || !o) return
-    asking = true
-    const again = o.status === 'revising'
-    let answer: { confirm: boolean }
-    try {
-      answer = await kit.ui.modal({
-        title: translate(again ? 'order.regenConfirmTitle' : 'order.genConfirmTitle'),
-        content: translate(again ? 'order.regenConfirmBody' : 'order.genConfirmBody', { p: GENERATION_COST }),
-        confirmText: translate('order.genConfirmOk', { p: GENERATION_COST }),
-        cancelText: translate('common.cancel'),
-      })
-    } finally {
-      asking = false
-    }
-    if (answer.confirm) await generateDeliverable()
-  }
 
   /** Stops waiting for the model: the page is free again, and no diamonds are charged. */
   function stopGeneration(): void {
@@ -417,7 +397,6 @@ export function createOrderDetailPage() {
     s.busy = false
     toast(translate('order.genStopped'))
   }
-
   async function generateDeliverable(): Promise<void> {
     const o = s.order
     if (s.busy || !o) return
@@ -462,7 +441,7 @@ export function createOrderDetailPage() {
     s.generating = false
     s.busy = false
     if (failure) return toast(failure)
-    toast(translate(again ? 'order.regenDone' : 'order.genDone'))
+    toast(translate(again ? 'order.regenDone' : 'order.genDone', { p: GENERATION_COST }))
     await load()
   }
 
@@ -527,7 +506,7 @@ export function createOrderDetailPage() {
     drillContact,
     claimSell,
     openBrief,
-    generateDeliverable: confirmGenerate,
+    generateDeliverable,
     urgeBuyer,
   }
 
@@ -543,7 +522,6 @@ export function createOrderDetailPage() {
     briefChanges,
     buyerNotes,
     loadBuyView,
-    confirmGenerate,
     open,
     show,
     load,

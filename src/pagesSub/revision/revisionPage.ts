@@ -9,11 +9,10 @@ import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
 import { decodeQueryValue, getCurrentPages, navigateBack, navigateTo } from '@/kit/pages'
 import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow } from '@/utils/afterSale'
-import { isSellerRead } from '@/utils/buyerNotes'
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import { PAGE } from '@/routes'
-import { makeRevisionPatch, patchBuyOrder, revisionRounds, statusInfo, type OrderRow } from '@/utils/orderApi'
+import { isSellerRead, makeRevisionPatch, patchBuyOrder, revisionRounds, statusInfo, type OrderRow } from '@/utils/orderApi'
 import { REVISION_LIMIT } from '@/utils/orderMoves'
 import {
   chatOf,

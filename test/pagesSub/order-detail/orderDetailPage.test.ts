@@ -247,7 +247,7 @@ describe('the seller’s generation', () => {
     // the page shows the generation (and its stop) until the model has answered
     expect([page.state.generating, page.actions.value.find((x) => x.run === 'generateDeliverable')?.off]).toEqual([true, true])
     await generating
-    expect([toasts(), page.state.generating]).toEqual([['交付物已生成'], false])
+    expect([toasts(), page.state.generating]).toEqual([['交付物已生成 · 消耗 20 钻石'], false])
     expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])
     expect(buyRow()).toMatchObject({ status: 'pending_accept', deliverable: { content: sellRow().deliverable } })
     const sent = JSON.stringify(api.model.requests().at(-1)?.body)
