@@ -336,3 +336,27 @@ describe('file names and types', () => {
     expect(mem.documents.size).toBe(0)
   })
 })
+
+describe('the seller’s side', () => {
+  it('shows the seller the draft and the buyer’s notes, and no verdict: accepting and rejecting write nothing', async () => {
+    // u2 sells o-demo-11, in revision with the buyer's rejection of the first round.
+    signInSample(api, 'u2')
+    const page = await openPage('o-demo-11')
+    expect([page.state.state, page.sellerView.value, page.judgeable.value, page.state.hasDeliverable]).toEqual(['ok', true, false, true])
+    expect(page.buyerNotes.value.map((n) => n.text)).toEqual(['风格不符：配色偏暗，请换成明亮的蓝色系'])
+    setRow('o-demo-11', { status: 'pending_accept' })
+    await page.load(false)
+    expect(page.judgeable.value).toBe(false)
+    await page.confirmAccept()
+    await page.openReject()
+    expect([page.state.showReject, mem.modals, patches()]).toEqual([false, [], []])
+    expect(buyRows().get('o-demo-11')).toMatchObject({ status: 'pending_accept' })
+  })
+
+  it('opens the orders list on the sold orders for the seller', async () => {
+    signInSample(api, 'u2')
+    const page = await openPage('o-demo-11')
+    page.goOrders()
+    expect(ownerStore.get('pluv_orders_view')).toBe('sell')
+  })
+})

@@ -27,7 +27,7 @@ export function noticeOrderMove(db: Db, side: Side, before: Row, after: Row): vo
   if (side === 'buy' && from === 'pending_payment' && WORK.includes(to)) {
     const sell = db.table(SELL_ORDERS).get(textOf(after.sourceSellId))
     if (!sell) return
-    const next = to === 'pending_confirm' ? '请确认需求后开始制作' : '请生成交付物'
+    const next = to === 'pending_confirm' ? '买家确认需求后即可开始制作' : '请生成交付物'
     notify(db, textOf(sell.sellerId), {
       title: '新订单已付款',
       body: `「${titled(after)}」买家已付款，${next}。`,

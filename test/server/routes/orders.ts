@@ -217,6 +217,10 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
       if (side === 'sell' && to === 'pending_accept' && !textOf(fields.deliverable ?? row.deliverable).trim()) {
         return fail(422, 'invalid', '请先提交交付物', { field: 'deliverable' })
       }
+      // A revision ends with a new draft, not the one the buyer rejected.
+      if (side === 'sell' && from === 'revising' && to === 'pending_accept' && !textOf(fields.deliverable).trim()) {
+        return fail(422, 'invalid', '请提交按返修意见修改后的交付物', { field: 'deliverable' })
+      }
     }
   }
   if (fields.escrow !== undefined) {
