@@ -19,6 +19,14 @@ export const LOCALES_AND_LOOKS = [
 export const PRIVACY_KEY = 'pluv_privacy_agreed'
 export const SHOTS_DIR = join(process.cwd(), 'test-results', 'screens')
 
+/** A user a journey seeds for itself, signed in by its token. */
+export interface Account {
+  id: string
+  phone: string
+  name: string
+  token: string
+}
+
 export interface OpenOptions {
   /** Address below the app, e.g. "/pages/login/login". */
   path?: string

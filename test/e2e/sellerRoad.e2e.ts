@@ -7,7 +7,7 @@
 // order. The seller's screens are drawn in both languages and both looks.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, payOrder, shot, type OpenOptions } from './browser'
+import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, payOrder, shot, type Account, type OpenOptions } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 type Row = Record<string, unknown>
@@ -30,13 +30,6 @@ const buyRow = (token: string, id: string) => callAs('GET', '/collections/pluv_b
 const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_sell_orders/' + id, token)
 const ledger = async (token: string) => ((await callAs('GET', '/collections/pluv_points_log?size=200', token)).rows ?? []) as Row[]
 const modelRequests = async () => ((await control('/llm/requests')) as { data: { body: Row }[] }).data
-
-interface Account {
-  id: string
-  phone: string
-  name: string
-  token: string
-}
 
 let n = 0
 /** A buyer and a seller (with a manual-tier service and diamonds for generations) of this test alone. */

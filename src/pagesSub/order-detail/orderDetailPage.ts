@@ -117,7 +117,7 @@ export function createOrderDetailPage() {
     s.order ? { order: s.order, bal: s.bal, balKind: s.balKind, balMsg: s.balMsg, pts: s.pts, ck: s.ck, payStep: s.payStep } : null,
   )
   const capPts = computed(() => (s.order ? pointsCap(s.order) : 0))
-  const actions = computed<OrderAction[]>(() => (s.order ? actionsOf(s.view, s.order.status, s.busy) : []))
+  const actions = computed<OrderAction[]>(() => (s.order ? actionsOf(s.view, s.order.status) : []))
   const briefChanges = computed(() => (s.briefEdit && s.order ? briefPatch(s.order, s.form) : null))
   const buyerNotes = computed(() => (s.view === 'sell' ? buyerNotesOf(s.buyView) : []))
 

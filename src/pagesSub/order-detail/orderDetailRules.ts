@@ -151,24 +151,23 @@ export interface OrderAction {
   labelKey: string
   run: ActionRun
   primary: boolean
-  /** Shown switched off: the seller's generation while one runs. */
-  off: boolean
 }
 
-const act = (labelKey: string, run: ActionRun, primary = false, off = false): OrderAction => ({ labelKey, run, primary, off })
+const act = (labelKey: string, run: ActionRun, primary = false): OrderAction => ({ labelKey, run, primary })
 
 /**
- * The buttons of a status on a side, in order. While `busy`, the seller's generation stays in
- * its place switched off, so that a second tap lands on it and not on the button below.
+ * The buttons of a status on a side, in order. The seller's generation stays in its place while
+ * it runs (the page draws it switched off), so that a second tap lands on it and not on the
+ * button below.
  */
-export function actionsOf(view: string, status: string, busy = false): OrderAction[] {
+export function actionsOf(view: string, status: string): OrderAction[] {
   const out: OrderAction[] = []
   const is = (...list: string[]) => list.includes(status)
   if (view === 'sell') {
     if (is('pending_claim')) out.push(act('order.actClaim', 'claimSell', true))
     if (is('pending_confirm')) out.push(act('order.actBrief', 'openBrief', true), act('order.contactPeer', 'contact'))
-    if (is('producing')) out.push(act('order.genDeliverable', 'generateDeliverable', true, busy))
-    if (is('revising')) out.push(act('order.regenDeliverable', 'generateDeliverable', true, busy))
+    if (is('producing')) out.push(act('order.genDeliverable', 'generateDeliverable', true))
+    if (is('revising')) out.push(act('order.regenDeliverable', 'generateDeliverable', true))
     if (is('pending_accept')) out.push(act('order.viewDeliverable', 'goDeliver', true))
     if (is('completed')) out.push(act('order.reviewBuyer', 'goReview'))
     if (is('pending_accept')) out.push(act('order.urgeBuyer', 'urgeBuyer'))

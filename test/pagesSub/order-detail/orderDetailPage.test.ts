@@ -245,7 +245,8 @@ describe('the seller’s generation', () => {
     await openAs('seller')
     const generating = page.generateDeliverable()
     // the page shows the generation (and its stop) until the model has answered
-    expect([page.state.generating, page.actions.value.find((x) => x.run === 'generateDeliverable')?.off]).toEqual([true, true])
+    // it stays in its place (drawn switched off), so a second tap cannot land on the button below
+    expect([page.state.generating, page.state.busy, page.actions.value[0]?.run]).toEqual([true, true, 'generateDeliverable'])
     await generating
     expect([toasts(), page.state.generating]).toEqual([['交付物已生成 · 消耗 20 钻石'], false])
     expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])

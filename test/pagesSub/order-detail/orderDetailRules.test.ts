@@ -18,17 +18,11 @@ import {
 import type { CheckoutQuote } from '@/utils/walletApi'
 import { ORDER_BUTTONS } from '../../helpers/orderButtons'
 
-const buttons = (view: string, status: string, busy = false) => actionsOf(view, status, busy).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
+const buttons = (view: string, status: string) => actionsOf(view, status).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
 
 describe('the buttons of each status', () => {
   it.each(ORDER_BUTTONS)('%s view, %s', (view, status, expected) => {
     expect(buttons(view, status)).toEqual(expected)
-  })
-
-  it.each(['producing', 'revising'])('keeps the generation in its place, switched off, while one runs (%s)', (status) => {
-    const busy = actionsOf('sell', status, true)
-    expect(busy.map((a) => a.run)).toEqual(actionsOf('sell', status, false).map((a) => a.run))
-    expect(busy.filter((a) => a.off).map((a) => a.run)).toEqual(['generateDeliverable'])
   })
 })
 
