@@ -406,7 +406,7 @@ export function createOrderDetailPage() {
     const again = o.status === 'revising'
     s.busy = true
     // A new draft answers the buyer's notes: without them the model would only repeat the first.
-    if (again && s.buyViewState !== 'ok' && !(await loadBuyView())) {
+    if (again && o.sourceBuyId && s.buyViewState !== 'ok' && !(await loadBuyView())) {
       s.busy = false
       return toast(translate('order.genNotesFail'))
     }

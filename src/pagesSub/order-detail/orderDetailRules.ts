@@ -8,6 +8,7 @@ import { iconPath } from '@/core/iconMap'
 import { ORDER_FLOW_STEPS } from '@/core/marketTables'
 import type { OrderFailKind, OrderView } from '@/utils/orderApi'
 import { fmtMoney, fmtNum, type CheckoutQuote } from '@/utils/walletApi'
+import { GENERATION_COST } from '@/utils/orderMoves'
 
 export type Tone = 'warn' | 'info' | 'danger' | 'ok' | 'muted'
 
@@ -48,7 +49,7 @@ export const SELL_HINTS: Readonly<Record<string, string>> = Object.freeze({
 
 export function hintOf(status: string, view = 'buy'): string {
   const key = (view === 'sell' ? SELL_HINTS[status] : undefined) ?? ORDER_ACTION_HINTS[status]
-  return key ? translate(key) : ''
+  return key ? translate(key, { p: GENERATION_COST }) : ''
 }
 
 // --- a failed load ---
