@@ -23,7 +23,11 @@ export interface BuyerNote {
   tag: string
 }
 
-/** The buyer's rejection and revision notes of a buy row, oldest first (empty texts left out). */
+/**
+ * The buyer's rejection and revision notes of a buy row, oldest first (empty texts left out),
+ * with the messages they typed in the revision conversation as supplements of the round they
+ * were sent in; a message also submitted as that round's note is listed once.
+ */
 export function buyerNotesOf(row: unknown): BuyerNote[] {
   const notes: BuyerNote[] = []
   for (const e of revisionLogOf(row)) {
@@ -36,6 +40,17 @@ export function buyerNotesOf(row: unknown): BuyerNote[] {
     // A rejection without its round counts as the first one, as its tag says.
     const own = Number.isFinite(round) && round > 0 ? round : kind === 'reject' ? 1 : 0
     notes.push({ text, ts: Number.isFinite(ts) ? ts : 0, round: own, kind, tag: noteTagOf(e) })
+  }
+  const rejections = notes.filter((n) => n.kind === 'reject')
+  const chat = isRecord(row) && Array.isArray(row.revisionChat) ? row.revisionChat : []
+  for (const e of chat) {
+    if (!isRecord(e) || e.role !== 'me') continue
+    const text = textOf(e.text).trim()
+    const ts = Number.isFinite(Number(e.ts)) ? Number(e.ts) : 0
+    // The round a message belongs to: that of the last rejection before it.
+    const round = rejections.filter((r) => r.ts <= ts).reduce((top, r) => Math.max(top, r.round), 0)
+    if (!text || notes.some((n) => n.round === round && n.text === text)) continue
+    notes.push({ text, ts, round, kind: 'chat', tag: translate('revision.supplement') })
   }
   return notes.sort((a, b) => a.ts - b.ts)
 }

@@ -343,7 +343,10 @@ describe('the seller’s side', () => {
     signInSample(api, 'u2')
     const page = await openPage('o-demo-11')
     expect([page.state.state, page.sellerView.value, page.judgeable.value, page.state.hasDeliverable]).toEqual(['ok', true, false, true])
-    expect(page.buyerNotes.value.map((n) => n.text)).toEqual(['风格不符：配色偏暗，请换成明亮的蓝色系'])
+    expect(page.buyerNotes.value.map((n) => [n.tag, n.text])).toEqual([
+      ['拒收意见 第 1/3 轮', '风格不符：配色偏暗，请换成明亮的蓝色系'],
+      ['补充意见', '第 6 页的上市时间请改成 3 月'],
+    ])
     setRow('o-demo-11', { status: 'pending_accept' })
     await page.load(false)
     expect(page.judgeable.value).toBe(false)
