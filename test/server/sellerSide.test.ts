@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { writeAnswer } from './routes/modelWriter'
 import { seedFromControl } from './seed'
-import { useApiServer } from './testing'
+import { callServer, useApiServer } from './testing'
 
 type Row = Record<string, unknown>
 
@@ -32,13 +32,8 @@ function seed(buy: Row = {}, sell: Row = {}, tables: Record<string, Row[]> = {})
 }
 
 const call = async (method: string, path: string, token: string, body?: unknown) => {
-  const r = await fetch(server().primaryBase + path, {
-    method,
-    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const json = (await r.json()) as { ok: boolean; data?: Row; error?: { code: string } }
-  return { status: r.status, code: json.error?.code ?? '', data: json.data ?? {} }
+  const r = await callServer(server(), method, path, token, body)
+  return { status: r.status, code: r.body.error?.code ?? '', data: (r.body.data ?? {}) as Row }
 }
 const readBuy = (token: string, id = 'o-1') => call('GET', '/collections/pluv_buy_orders/' + id, token)
 const notices = async (token: string) => ((await call('GET', '/messages/notices', token)).data.items ?? []) as Row[]
