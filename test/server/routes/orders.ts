@@ -9,11 +9,11 @@ import type { Db, UserRecord } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
 import { authed, bodyOf, isRecord, maskPhone, stamp, textOf } from './people'
 import { TEXT_LIMITS, ownValue, refuseRow, type TextLimits } from './bounds'
-import { SERVICES, ownerIdOf } from './services'
+import { NEEDS, SERVICES, ownerIdOf } from './services'
 import { orderPointsEntry, refundOrderPoints, useCharge } from './ledger'
 import { closeOpenPayments } from './pay'
 import { isMember, memberDiscountCents } from './vip'
-import { sellFieldsFromNeed } from './needs'
+import { needClaimHooks, sellFieldsFromNeed } from './needs'
 import { sellerOfBuy, sellerViewOfBuy } from './sellerView'
 
 export const BUY_ORDERS = 'pluv_buy_orders'
@@ -361,8 +361,54 @@ function createSell(db: Db, user: UserRecord, b: Row): Reply {
   delete row.sourceBuyId
   delete row.buyerId
   db.table(SELL_ORDERS).set(id, row)
-  return ok(row)
+  // A need this seller already holds gets its publisher's order now.
+  const need = needId ? db.table(NEEDS).get(needId) : undefined
+  if (need && textOf(need.state) === 'claimed' && textOf(need.claimedBy) === user.id) openNeedBuyRow(db, need, user.id)
+  return ok(db.table(SELL_ORDERS).get(id) ?? row)
 }
+
+/**
+ * The publisher's side of a claimed need: a buy row linked to the seller's order for it, waiting
+ * for the publisher's payment of the need's amount (then the publisher confirms the need and the
+ * seller starts). Nothing is paid yet: the seller's row waits for the payment with it, holding
+ * no escrow, until the payment moves both into work. Runs once per sell row; a need whose
+ * publisher is no account gets none.
+ */
+export function openNeedBuyRow(db: Db, need: Row, sellerId: string): void {
+  const needId = textOf(need.id)
+  const buyerId = ownerIdOf(need)
+  if (!buyerId || buyerId === sellerId || !db.users.has(buyerId)) return
+  const sell = [...db.table(SELL_ORDERS).values()].find((r) => textOf(r.sellerId) === sellerId && textOf(r.needId) === needId && !textOf(r.sourceBuyId))
+  if (!sell) return
+  const now = Date.now()
+  const id = db.nextId('o')
+  const row: Row = {
+    id,
+    no: textOf(sell.no),
+    needId,
+    title: sell.title,
+    track: sell.track,
+    mode: sell.mode,
+    scene: sell.scene,
+    pages: sell.pages,
+    brief: isRecord(sell.brief) ? sell.brief : {},
+    amount: sell.amount,
+    needConfirm: 1,
+    status: 'pending_payment',
+    escrow: 'none',
+    revisions: 0,
+    sla: sell.sla,
+    buyerId,
+    sourceSellId: textOf(sell.id),
+    time: textOf(sell.time) || stamp(now).slice(0, 16),
+    createdTs: now,
+    updatedTs: now,
+  }
+  Object.assign(row, priceOf(db, row, 0), { pay_status: 'none', pointsPaid: 0 })
+  db.table(BUY_ORDERS).set(id, row)
+  db.table(SELL_ORDERS).set(textOf(sell.id), { ...sell, sourceBuyId: id, status: 'pending_payment', escrow: 'none', updatedTs: now })
+}
+needClaimHooks.add(openNeedBuyRow)
 
 export function registerOrders(router: Router, db: Db): void {
   for (const side of ['buy', 'sell'] as Side[]) {
