@@ -93,6 +93,15 @@ describe('order notices', () => {
     expect([await notices('tk-b'), await notices('tk-x')]).toEqual([[], []])
   })
 
+  it('tells the seller of an order the buyer starts once it owes nothing more, and not of a move that was refused', async () => {
+    seed({ status: 'pending_payment', escrow: 'none', pay_status: 'none', cash: 0, needConfirm: 1 }, { status: 'pending_payment', escrow: 'none' })
+    expect((await call('PATCH', '/collections/pluv_buy_orders/o-1', 'tk-b', { status: 'completed' })).status).toBe(409)
+    expect(await notices('tk-s')).toEqual([])
+    expect((await call('PATCH', '/collections/pluv_buy_orders/o-1', 'tk-b', { status: 'pending_confirm', escrow: 'frozen' })).status).toBe(200)
+    expect((await notices('tk-s')).map((n) => [n.title, n.refId])).toEqual([['新订单已付款', 'so-1']])
+    expect(String((await notices('tk-s'))[0]!.body)).toContain('买家确认需求后')
+  })
+
   it('tells the buyer of each delivery, the first and the one after a revision, naming their own row', async () => {
     seed({ status: 'producing', deliverable: undefined }, { status: 'producing' })
     expect((await call('PATCH', '/collections/pluv_sell_orders/so-1', 'tk-s', { deliverable: '第1页 初稿', status: 'pending_accept' })).status).toBe(200)
