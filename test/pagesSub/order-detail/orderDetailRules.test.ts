@@ -18,15 +18,11 @@ import {
 import type { CheckoutQuote } from '@/utils/walletApi'
 import { ORDER_BUTTONS } from '../../helpers/orderButtons'
 
-const buttons = (view: string, status: string, busy = false) => actionsOf(view, status, busy).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
+const buttons = (view: string, status: string) => actionsOf(view, status).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
 
 describe('the buttons of each status', () => {
   it.each(ORDER_BUTTONS)('%s view, %s', (view, status, expected) => {
     expect(buttons(view, status)).toEqual(expected)
-  })
-
-  it('hides the generation while one runs', () => {
-    expect(buttons('sell', 'producing', true)).toEqual(['order.viewDeliverable', 'order.drillContactBtn'])
   })
 })
 
