@@ -304,14 +304,17 @@ async function check(page: Page, w: Watch, visit: Visit, locale: string): Promis
   return problems
 }
 
-/** Opens every visit of `who` in one browser context; answers the problems by address. */
-async function sweep(browser: Browser, who: Visitor, locale: 'zh-CN' | 'en-US', colorScheme: 'light' | 'dark'): Promise<Record<string, string[]>> {
+/** Visits one browser context takes in turn; a visitor's visits are shared out among contexts that run side by side. */
+const VISITS_PER_CONTEXT = 40
+
+/** Opens `visits` of `who` in one browser context; answers the problems by address. */
+async function sweep(browser: Browser, who: Visitor, visits: Visit[], locale: 'zh-CN' | 'en-US', colorScheme: 'light' | 'dark'): Promise<Record<string, string[]>> {
   const storage: Record<string, unknown> = { pluv_locale: locale }
   if (who !== 'guest') Object.assign(storage, { pluv_api_token: await tokenOf(ACCOUNTS[who].phone), pluv_owner_uid: who }, ACCOUNTS[who].storage)
   const { page, context } = await openApp(browser, { path: '/' + ENTRY_ROUTE, locale, colorScheme, storage })
   const w = watchPage(page, e2e().appUrl)
   const failures: Record<string, string[]> = {}
-  for (const visit of visitsOf(who)) {
+  for (const visit of visits) {
     const problems = await check(page, w, visit, locale)
     if (problems.length) {
       const name = `${who} ${visit.route}${visit.query ? '?' + visit.query.slice(0, 30) : ''}`
@@ -324,14 +327,19 @@ async function sweep(browser: Browser, who: Visitor, locale: 'zh-CN' | 'en-US', 
 }
 
 /**
- * The sweep of one language in one look: a browser context per visitor (a guest, the buyer,
+ * The sweep of one language in one look: browser contexts for each visitor (a guest, the buyer,
  * the boss and seller), side by side, every visit by its address; a failing visit leaves its
  * screenshot in test-results/screens.
  */
 export function sweepSuite(locale: 'zh-CN' | 'en-US', colorScheme: 'light' | 'dark', more?: (ctx: { browser: () => Browser }) => void): void {
   browserSuite(`every route (${locale}, ${colorScheme})`, ({ browser }) => {
     it(`opens each route as a guest, as the buyer and as the boss and seller without a fault (${locale}, ${colorScheme})`, async () => {
-      const found = await Promise.all((['guest', 'u1', 'u3'] as const).map((who) => sweep(browser(), who, locale, colorScheme)))
+      const runs = (['guest', 'u1', 'u3'] as const).flatMap((who) => {
+        const all = visitsOf(who)
+        const parts = Math.ceil(all.length / VISITS_PER_CONTEXT)
+        return Array.from({ length: parts }, (_, i) => ({ who, visits: all.filter((_, j) => j % parts === i) }))
+      })
+      const found = await Promise.all(runs.map((r) => sweep(browser(), r.who, r.visits, locale, colorScheme)))
       expect(Object.assign({}, ...found)).toEqual({})
     }, 180_000)
     more?.({ browser })
