@@ -50,12 +50,15 @@ describe('opening a screen', () => {
     expect(reported).toEqual(reports)
   })
 
-  it('draws the failed screen for a screen that could not be fetched, and reports it', async () => {
+  it.each([
+    ['the failed screen', failedScreen, 'Failed'],
+    ['the runtime\'s own page when the failed screen cannot be fetched either', () => Promise.reject(new Error('offline')), 'KitUnreachable'],
+  ])('draws %s for a screen that could not be fetched, and reports it', async (_, loadFailed, drawnName) => {
     const reported: string[] = []
-    startShell((where) => reported.push(where), () => Promise.resolve(), failedScreen)
+    startShell((where) => reported.push(where), () => Promise.resolve(), loadFailed)
     await pageStack().reLaunch('/pages/role/role')
     expect(drawn()).toEqual(['pages/role/role'])
-    expect(shellState.live[0]!.view).toBe(Failed)
+    expect((shellState.live[0]!.view as { name?: string }).name).toBe(drawnName)
     expect(reported).toEqual(['load pages/role/role'])
   })
 })
