@@ -8,8 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ENTRY_ROUTE, ROUTES, ROUTE_BY_PATH, ROUTE_TITLES, TAB_LIST } from '@/routes'
 import { languages } from '@/locales'
 import zhShared from '@/locales/zh-CN/shared'
-import { API_PREFIX } from '../server/app'
-import { browserSuite, e2e, openApp, PHONE, shot } from './browser'
+import { browserSuite, e2e, openApp, PHONE, shot, tokenOf } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
@@ -133,17 +132,6 @@ export function rawKeysIn(text: string): string[] {
   return [...new Set(text.match(RAW_KEY) ?? [])]
 }
 
-/** A sample account's token, signed in with its password. */
-async function tokenOf(phone: string): Promise<string> {
-  const res = await fetch(e2e().apiUrl + API_PREFIX + '/auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: phone, password: 'brelto2025' }),
-  })
-  const json = (await res.json()) as { data: { token: string } }
-  return json.data.token
-}
-
 interface Watch {
   problems: string[]
   inFlight: Set<unknown>
@@ -230,6 +218,8 @@ interface Seen {
   route: string
   text: string
   title: string
+  /** The runtime's bar's title, or the page's own header's. */
+  navTitle: string
   tabBar: { x: number; y: number; width: number; height: number } | null
   wayOut: boolean
   /** Nothing but the navigation bar is drawn. */
@@ -250,6 +240,7 @@ function look(page: Page): Promise<Seen> {
       route: root?.dataset.route ?? '',
       text: (root?.innerText ?? '') + '\n' + overlay,
       title: document.title,
+      navTitle: root?.querySelector('[data-nav-title]')?.textContent ?? '',
       tabBar: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null,
       wayOut: outs.some(visible),
       blank: body.trim() === '',
@@ -293,7 +284,7 @@ async function check(page: Page, w: Watch, visit: Visit, locale: string): Promis
   if (seen.blank) problems.push('blank screen')
   if (!visit.query && visit.as === 'guest' && seen.route === visit.route && !ROUTE_BY_PATH.get(visit.route)?.customNav) {
     const title = ROUTE_TITLES[locale === 'en-US' ? 'en' : 'zh-Hans'][ROUTE_BY_PATH.get(visit.route)!.titleKey]
-    if (seen.title !== title) problems.push(`title "${seen.title}", not "${title}"`)
+    if (seen.title !== title || seen.navTitle !== title) problems.push(`titled "${seen.title}" / "${seen.navTitle}", not "${title}"`)
   }
   const top = page.locator(TOP)
   // The initial of an avatar without a picture is drawn on its own figure, not read as text.
