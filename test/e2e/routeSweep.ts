@@ -295,6 +295,9 @@ async function check(page: Page, w: Watch, visit: Visit, locale: string): Promis
   return problems
 }
 
+/** SWEEP_SHOTS=1 keeps a screenshot of every visit, not only of the failing ones, to look through. */
+const ALL_SHOTS = process.env.SWEEP_SHOTS === '1'
+
 /** Visits one browser context takes in turn; a visitor's visits are shared out among contexts that run side by side. */
 const VISITS_PER_CONTEXT = 40
 
@@ -307,11 +310,9 @@ async function sweep(browser: Browser, who: Visitor, visits: Visit[], locale: 'z
   const failures: Record<string, string[]> = {}
   for (const visit of visits) {
     const problems = await check(page, w, visit, locale)
-    if (problems.length) {
-      const name = `${who} ${visit.route}${visit.query ? '?' + visit.query.slice(0, 30) : ''}`
-      failures[name] = problems
-      await shot(page, `route-${locale}-${colorScheme}-${name.replace(/[^\w-]+/g, '_')}`)
-    }
+    const name = `${who} ${visit.route}${visit.query ? '?' + visit.query.slice(0, 30) : ''}`
+    if (problems.length) failures[name] = problems
+    if (problems.length || ALL_SHOTS) await shot(page, `route-${locale}-${colorScheme}-${name.replace(/[^\w-]+/g, '_')}`)
   }
   await context.close()
   return failures
