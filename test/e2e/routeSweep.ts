@@ -111,7 +111,7 @@ export const EXPECTED_FAILURES: { who: Visitor; route: string; request: RegExp; 
   { who: 'guest', route: 'pages/orders/orders', request: /\/pluv_buy_orders\?/, status: 401, reason: 'the list draws its sign-in state for the refusal' },
   { who: 'guest', route: 'pagesSub/cert/personal', request: /\/cert\/notice$/, status: 401, reason: 'the notice is asked before the form; the form asks for sign-in when sent' },
   { who: 'guest', route: 'pagesSub/cert/enterprise', request: /\/cert\/(notice|enterprise\/status)$/, status: 401, reason: 'as the personal form; the status refusal leaves the type choice' },
-  { who: 'guest', route: 'pagesSub/credit/credit', request: /\/credit\/mine$/, status: 401, reason: 'the page says the sign-in is missing, with a retry' },
+  { who: 'guest', route: 'pagesSub/credit/credit', request: /\/credit\/mine$/, status: 401, reason: 'the page says the sign-in is missing and offers it' },
   { who: 'guest', route: 'pagesSub/crowd/crowd-publish', request: /\/crowd\/profile\/stats$/, status: 401, reason: 'the entry figures stay off; the categories need no account' },
   { who: 'guest', route: 'pagesSub/order-detail/order-detail', request: /\/pluv_sell_orders\/[\w-]+$/, status: 401, reason: 'the page draws its sign-in state with the way back to the list' },
   { who: 'guest', route: 'pagesSub/revision/revision', request: /\/pluv_buy_orders\/[\w-]+$/, status: 401, reason: 'the page says the sign-in is missing' },
