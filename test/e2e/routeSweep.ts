@@ -118,7 +118,7 @@ export const EXPECTED_FAILURES: { who: Visitor; route: string; request: RegExp; 
   { who: 'guest', route: 'pagesSub/arbitration/arbitration', request: /\/pluv_buy_orders\/[\w-]+$/, status: 401, reason: 'the page says the sign-in is missing' },
   { who: 'guest', route: 'pagesSub/review/review', request: /\/pluv_(buy|sell)_orders(\/[\w-]+|\?.*)$/, status: 401, reason: 'the page says the order cannot be read' },
   { who: 'guest', route: 'pagesSub/skill-packs/skill-packs', request: /\/pluv_skill_packs$/, status: 401, reason: 'the list draws its sign-in state' },
-  { who: 'guest', route: 'pagesSub/skill-pack-detail/skill-pack-detail', request: /\/pluv_skill_packs$/, status: 401, reason: 'the page asks the user to sign in' },
+  { who: 'guest', route: 'pagesSub/skill-pack-detail/skill-pack-detail', request: /\/pluv_skill_packs$/, status: 401, reason: 'the page says to sign in first and offers it' },
   { who: 'guest', route: 'pagesSub/training/training', request: /\/agents\/[\w-]+\/(state|materials|timeline)/, status: 401, reason: 'the page tips the user to sign in and keeps its demo form' },
 ]
 
