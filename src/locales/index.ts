@@ -81,4 +81,5 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
  */
 export const CHUNK_NAMESPACES = {
   'components/AiHomeChat': ['index', 'chat', 'persona', 'oryn', 'messages', 'fp', 'ag', 'agent', 'mk'],
+  'components/PageLoadFailed': ['loadfail'],
 } as const satisfies Record<string, readonly string[]>

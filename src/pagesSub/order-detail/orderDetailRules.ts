@@ -61,7 +61,9 @@ export function failIconOf(kind: OrderFailKind | ''): string {
   return ICON_WARN
 }
 
-export function failSubOf(kind: OrderFailKind | ''): string {
+/** The second line of a failed load; none when no order was named, as nothing was asked of the server. */
+export function failSubOf(kind: OrderFailKind | '', orderId = 'named'): string {
+  if (!orderId.trim()) return ''
   if (kind === 'guest') return translate('order.dFailGuest')
   if (kind === 'offline') return translate('order.failOfflineSub')
   if (kind === 'unconfigured') return translate('order.failUnconfiguredSub')
