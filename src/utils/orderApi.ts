@@ -405,6 +405,14 @@ export async function patchBuyOrder(id: unknown, patch: unknown): Promise<OrderR
   return orderResult(await apiPatch(BUY_ORDERS_PATH + '/' + encodeSegment(id), isRecord(patch) ? patch : {}), translate('delivery.saveFail'))
 }
 
+/** The side the server answered a buy row to: "sell" for its seller's read-only view. */
+export const SELLER_READ = 'sell'
+
+/** Whether the row is the seller's read-only view of the buy row their sell row serves (never the buyer's own). */
+export function isSellerRead(row: unknown): boolean {
+  return isRecord(row) && row.viewerSide === SELLER_READ
+}
+
 /** Revision rounds used: the count, or the buyer's entries of the older list form. */
 export function revisionRounds(order: unknown): number {
   const o = isRecord(order) ? order : {}

@@ -155,6 +155,17 @@ export async function callAs(method: string, path: string, token: string, body?:
   return json.data ?? {}
 }
 
+/** A sample account's token, signed in with its password (every sample account's is "brelto2025"). */
+export async function tokenOf(phone: string, password = 'brelto2025'): Promise<string> {
+  const res = await fetch(e2e().apiUrl + API_PREFIX + '/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: phone, password }),
+  })
+  const json = (await res.json()) as { data: { token: string } }
+  return json.data.token
+}
+
 /**
  * Pays a waiting buy row's cash as the sandbox cashier does (the server's prepay, then the
  * cashier's report); the server then moves the row into work. Answers the paid row.

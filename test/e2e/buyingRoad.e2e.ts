@@ -105,20 +105,6 @@ async function seedPair(a: Awaited<ReturnType<typeof accounts>>, status: string,
   return { buyId, sellId }
 }
 
-/**
- * The seller's second draft. The app leaves regeneration during a revision to the web console;
- * this stands in for it: the local model writes to the need with its revision notes, and the draft is handed over.
- */
-async function regenerateOnTheWeb(seller: Account, sellId: string) {
-  const row = await sellRow(seller.token, sellId)
-  const need = String((row.brief as Row).desc)
-  const prompt = ['请根据以下需求生成交付物正文：', '服务：' + String(row.title), '场景/页数：' + String(row.scene ?? '') + ' · ' + String(row.pages ?? ''), '需求：' + need].join('\n')
-  const answer = await callAs('POST', '/llm/chat', seller.token, { purpose: 'deliverable.generate', messages: [{ role: 'user', content: prompt }], brief: row.brief })
-  const content = String(answer.content ?? '')
-  expect(content.trim()).not.toBe('')
-  await callAs('PATCH', '/collections/pluv_sell_orders/' + sellId, seller.token, { deliverable: content, status: 'pending_accept' })
-}
-
 /** Opens an order from the orders list, as a tap on its card does. */
 async function openFromOrders(page: Page, id: string) {
   await top(page).locator(`[data-order="${id}"] [data-action="open"]`).click()
@@ -212,15 +198,17 @@ browserSuite('the buying road', ({ browser }) => {
     await step(bp, 'revision')
     expect(await buyRow(a.buyer.token, buyId)).toMatchObject({ status: 'revising', revisions: 1 })
 
-    // The seller finds the order in revision, with the buyer's reason in the need, and hands over the second draft.
+    // The seller finds the order in revision, with the buyer's reason in the need, and generates the second draft from it.
     await sp.reload()
     await expect.poll(() => badge(sp)).toBe('revising')
     expect(String(((await sellRow(a.seller.token, sellId)).brief as Row).desc)).toContain('第二页缺少同比数据')
-    expect(await action(sp, 'generateDeliverable').count()).toBe(0)
+    await top(sp).locator('[data-buyer-note]').first().waitFor()
     await step(sp, 'order-detail-sell-revising')
-    await regenerateOnTheWeb(a.seller, sellId)
+    await action(sp, 'generateDeliverable').click()
+    await expect.poll(() => badge(sp), { timeout: 20_000 }).toBe('pending_accept')
     const second = String((await sellRow(a.seller.token, sellId)).deliverable)
     expect(second).not.toBe(first)
+    expect(second).toContain('第二页缺少同比数据')
 
     // The buyer goes back to the delivery, finds the second draft and accepts it.
     await top(bp).locator('[data-way-out="back"]').click()

@@ -267,7 +267,7 @@ browserSuite('order detail', ({ browser }) => {
     await control('/fault', { ...faultOf(o, write), ...how })
     for (let tap = 0; tap < 2 && (await status(page)) === 'producing'; tap++) {
       const said = await toastAfter(page, () => top(page).locator('[data-action="generateDeliverable"]').click())
-      if (said === '交付物已生成') await expect.poll(() => status(page)).toBe('pending_accept')
+      if (said === '交付物已生成 · 消耗 20 钻石') await expect.poll(() => status(page)).toBe('pending_accept')
       else {
         // Not delivered: the diamonds were not taken or were returned, or they wait on the order for the next try.
         const balance = await balanceOf(o.seller)
@@ -291,7 +291,7 @@ browserSuite('order detail', ({ browser }) => {
     await top(page).locator('[data-action="generateDeliverable"]').click()
     await expect.poll(() => balanceOf(o.seller)).toBe(80)
     await page.reload()
-    expect(await toastAfter(page, () => top(page).locator('[data-action="generateDeliverable"]').click())).toBe('交付物已生成')
+    expect(await toastAfter(page, () => top(page).locator('[data-action="generateDeliverable"]').click())).toBe('交付物已生成 · 消耗 20 钻石')
     await expect.poll(() => status(page)).toBe('pending_accept')
     expect(await balanceOf(o.seller)).toBe(80)
     await context.close()

@@ -18,7 +18,7 @@ export const ORDER_BUTTONS: readonly (readonly [view: 'buy' | 'sell', status: st
   ['sell', 'pending_confirm', ['*order.actBrief', 'order.contactPeer', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'producing', ['*order.genDeliverable', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'pending_accept', ['*order.viewDeliverable', 'order.urgeBuyer', 'order.viewDeliverable', 'order.drillContactBtn']],
-  ['sell', 'revising', ['order.aftersaleRevision', 'order.viewDeliverable', 'order.drillContactBtn']],
+  ['sell', 'revising', ['*order.regenDeliverable', 'order.aftersaleRevision', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'arbitration', ['order.aftersaleRevision', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'completed', ['order.reviewBuyer', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'cancelled', ['order.viewDeliverable', 'order.drillContactBtn']],

@@ -202,8 +202,10 @@ describe('the order collections on the server', () => {
     actAs('seller')
     const sold = await listOrders('sell')
     expect(sold.ok && sold.rows.map((r) => [r.id, r.sourceBuyId, r.status])).toEqual([[placed.row.sourceSellId, placed.row.id, 'pending_payment']])
-    // The buyer's row is not the seller's to read or change.
-    expect(await fetchOrder(placed.row.id, 'buy')).toMatchObject({ ok: false, kind: 'error' })
+    // The seller reads what they need of the buyer's row, marked as their view of it, and cannot change it.
+    const read = await fetchOrder(placed.row.id, 'buy')
+    expect(read).toMatchObject({ ok: true, row: { id: placed.row.id, raw: { viewerSide: 'sell' } } })
+    expect(read.ok && Object.keys(read.row.raw).filter((k) => ['buyerId', 'pay_status', 'pointsUsed', 'cash'].includes(k))).toEqual([])
     expect((await listOrders('buy')).ok && (await listOrders('buy'))).toMatchObject({ rows: [] })
     expect(await patchBuyOrder(placed.row.id, { status: 'cancelled' })).toMatchObject({ ok: false })
   })

@@ -158,7 +158,11 @@ export function createOrdersPage() {
         toast(translate('order.urgeRecorded'))
         return
       case 'after':
-        if (row.status === 'revising') void navigateTo(withId(PAGE.revision, row.id))
+        if (row.view === 'sell' && ['revising', 'arbitration'].includes(row.status)) {
+          // The seller's after-sale is the revision conversation on the buy row their row serves.
+          if (row.sourceBuyId) void navigateTo(withId(PAGE.revision, row.sourceBuyId))
+          else toast(translate('order.noSourceBuy'))
+        } else if (row.status === 'revising') void navigateTo(withId(PAGE.revision, row.id))
         else if (row.status === 'arbitration') void navigateTo(withId(PAGE.arbitration, row.id))
         else toast(translate('order.refundedNoAftersale'))
         return

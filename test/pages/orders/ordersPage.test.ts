@@ -203,8 +203,9 @@ describe('the list page', () => {
       await stack.navigateBack(1)
     }
     await go('view', 'so-demo-2', '/pagesSub/delivery/delivery?id=o-demo-2')
-    await go('after', 'so-board-12', '/pagesSub/revision/revision?id=so-board-12')
-    await go('after', 'so-board-13', '/pagesSub/arbitration/arbitration?id=so-board-13')
+    // The seller's after-sale, in revision and in arbitration, is the conversation on the buy row their row serves.
+    await go('after', 'so-board-12', '/pagesSub/revision/revision?id=o-board-12')
+    await go('after', 'so-board-13', '/pagesSub/revision/revision?id=o-board-13')
     await go('claim', 'so-board-31', '/pagesSub/order-detail/order-detail?id=so-board-31&view=sell')
     await go('review', 'so-demo-3', '/pagesSub/review/review?id=so-demo-3')
 

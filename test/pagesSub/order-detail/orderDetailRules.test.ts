@@ -1,9 +1,11 @@
 // The order detail's rules: the buttons of each status on each side, the settlement card's
 // pay texts and notes, the brief the seller's generation works from, and the header texts.
 import { describe, expect, it } from 'vitest'
+import { translate } from '@/core/i18n'
 import {
   actionsOf,
   cashPending,
+  failSubOf,
   generationNeed,
   generationPrompt,
   maskBuyer,
@@ -18,15 +20,11 @@ import {
 import type { CheckoutQuote } from '@/utils/walletApi'
 import { ORDER_BUTTONS } from '../../helpers/orderButtons'
 
-const buttons = (view: string, status: string, busy = false) => actionsOf(view, status, busy).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
+const buttons = (view: string, status: string) => actionsOf(view, status).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
 
 describe('the buttons of each status', () => {
   it.each(ORDER_BUTTONS)('%s view, %s', (view, status, expected) => {
     expect(buttons(view, status)).toEqual(expected)
-  })
-
-  it('hides the generation while one runs', () => {
-    expect(buttons('sell', 'producing', true)).toEqual(['order.viewDeliverable', 'order.drillContactBtn'])
   })
 })
 
@@ -52,6 +50,14 @@ const settlement = (fields: Partial<Omit<Settlement, 'order'>> & { order?: Parti
   payStep: '',
   ...fields,
   order: { amount: 39, pointsUsed: 0, cash: 39, status: 'pending_payment', view: 'buy', ...fields.order },
+})
+
+describe('a failed load', () => {
+  it('blames the server only when an order was asked for', () => {
+    expect(failSubOf('error', 'o-1')).toBe(translate('order.failErrorSub'))
+    expect(failSubOf('error', '')).toBe('')
+    expect(failSubOf('error', '  ')).toBe('')
+  })
 })
 
 describe('the settlement card', () => {

@@ -88,6 +88,7 @@ export function seedOrderWalkthrough(db: Db): void {
     scene: '战略会',
     pages: '10页',
     brief: { title: '竞品分析报告 PPT', scene: '战略会', desc: '对比三家竞品的定价与渠道。\n【返修意见第1轮】风格不符：配色太花' },
+    revisionLog: [{ role: 'me', text: '风格不符：配色太花', ts: now - 20 * hour, round: 1, kind: 'reject' }],
     amount: 199,
     ...unpaid,
     cash: 199,

@@ -14,6 +14,7 @@ import { orderPointsEntry, refundOrderPoints, useCharge } from './ledger'
 import { closeOpenPayments } from './pay'
 import { isMember, memberDiscountCents } from './vip'
 import { needClaimHooks, sellFieldsFromNeed } from './needs'
+import { sellerOfBuy, sellerViewOfBuy } from './sellerView'
 
 export const BUY_ORDERS = 'pluv_buy_orders'
 export const SELL_ORDERS = 'pluv_sell_orders'
@@ -86,6 +87,13 @@ const MOVES: Record<Side, Record<string, readonly string[]>> = {
 /** Further checks of a PATCH that other families add: a refusal, or null to let it through. */
 export type OrderPatchCheck = (side: Side, row: Row, fields: Row) => Reply | null
 export const orderPatchChecks = new Set<OrderPatchCheck>()
+
+/** What other families do once a row moved (its linked row mirrored): `before` and `after` are the caller's row. */
+export type OrderMoveHook = (db: Db, side: Side, before: Row, after: Row) => void
+export const orderMoveHooks = new Set<OrderMoveHook>()
+const moved = (db: Db, side: Side, before: Row, after: Row) => {
+  for (const hook of orderMoveHooks) hook(db, side, before, after)
+}
 
 const tableName = (side: Side) => (side === 'buy' ? BUY_ORDERS : SELL_ORDERS)
 const ownerField = (side: Side) => (side === 'buy' ? 'buyerId' : 'sellerId')
@@ -161,6 +169,7 @@ export function startPaidOrder(db: Db, row: Row): Row {
   const next: Row = { ...row, ...fields, updatedTs: Date.now() }
   db.table(BUY_ORDERS).set(textOf(row.id), next)
   mirror(db, 'buy', next, fields)
+  moved(db, 'buy', row, next)
   return next
 }
 
@@ -207,6 +216,10 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
       }
       if (side === 'sell' && to === 'pending_accept' && !textOf(fields.deliverable ?? row.deliverable).trim()) {
         return fail(422, 'invalid', '请先提交交付物', { field: 'deliverable' })
+      }
+      // A revision ends with a new draft, not the one the buyer rejected.
+      if (side === 'sell' && from === 'revising' && to === 'pending_accept' && !textOf(fields.deliverable).trim()) {
+        return fail(422, 'invalid', '请提交按返修意见修改后的交付物', { field: 'deliverable' })
       }
     }
   }
@@ -454,9 +467,11 @@ export function registerOrders(router: Router, db: Db): void {
       `${path}/:id`,
       authed(db, (ctx, user) => {
         const row = table().get(ctx.params.id ?? '')
+        if (row && textOf(row[ownerField(side)]) === user.id) return ok(row)
+        // The seller reads what they need of the buy row their sell row serves.
+        if (row && side === 'buy' && sellerOfBuy(db, row) === user.id) return ok(sellerViewOfBuy(row))
         // Another user's order is not there as far as the caller can tell.
-        if (!row || textOf(row[ownerField(side)]) !== user.id) return fail(404, 'not_found', '订单不存在')
-        return ok(row)
+        return fail(404, 'not_found', '订单不存在')
       }),
     )
 
@@ -476,6 +491,7 @@ export function registerOrders(router: Router, db: Db): void {
         const next = patchedRow(db, side, found, fields, price as Row | null)
         table().set(textOf(found.id), next)
         mirror(db, side, next, fields)
+        moved(db, side, found, next)
         return ok(next)
       }),
       side === 'sell' ? { textMax: DELIVERABLE_MAX } : undefined,
