@@ -3,9 +3,11 @@
 // agent page (name, domain, look, three materials, ten teaching rounds, the identity check),
 // feeds it once on the training page, debuts it and lists its service with copy the AI writes;
 // u1 signs in, finds the service in the market, checks out its manual tier with every diamond
-// and the rest through the sandbox cashier and confirms the need; u2 generates the deliverable;
-// u1 receives it, saves the files (each opened by the real readers) and asks for a revision.
-// The key screens are drawn in both languages and looks.
+// and the rest through the sandbox cashier and confirms the need; the payment's notice leads u2
+// to the order, where u2 generates the deliverable;
+// u1 receives it, saves the files (each opened by the real readers) and asks for a revision;
+// u2 reads the note, generates again and redelivers; u1 accepts. The key screens are drawn in
+// both languages and looks.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -154,7 +156,7 @@ browserSuite('the service road', ({ browser }) => {
     expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((k) => [k, []])))
   }, 120_000)
 
-  it('an owner raises, trains and debuts an agent and lists its service; a buyer pays it with diamonds and cash, receives the files and asks a revision', async () => {
+  it('an owner raises, trains and debuts an agent and lists its service; a buyer pays it with diamonds and cash, receives the files, asks a revision and accepts the redelivery', async () => {
     const step = async (page: Page, name: string) => {
       await toast(page).waitFor({ state: 'detached', timeout: 8000 })
       await page.evaluate(() => document.querySelector('.kit-page.is-top [data-page-scroller]')?.scrollTo({ top: 0 }))
@@ -292,19 +294,24 @@ browserSuite('the service road', ({ browser }) => {
     await confirmModal(bp)
     await expect.poll(() => badge(bp)).toBe('producing')
 
-    // 7. The owner finds the sold order from the profile and generates the deliverable.
-    await top(op).locator('[data-tabbar] [data-tab="profile"]').click().catch(() => undefined)
+    // 7. The payment reaches the owner as a notice, which opens the sold order; the owner generates the deliverable.
     await toProfile(op, OWNER.id)
-    await top(op).locator('[data-quick="orders"]').click()
-    await expect.poll(() => routeOf(op)).toBe('pages/orders/orders')
-    await top(op).locator('[data-view-tab="sell"]').click()
-    await top(op).locator(`[data-order="${sellId}"] [data-action="open"]`).click()
+    await top(op).locator('[data-tabbar] [data-tab="messages"]').click()
+    await expect.poll(() => routeOf(op)).toBe('pages/messages/messages')
+    await action(op, 'notices').click()
+    await expect.poll(() => routeOf(op)).toBe('pagesSub/notices/notices')
+    const paidNotice = top(op).locator('[data-notice]', { hasText: '新订单已付款' }).filter({ hasText: TITLE })
+    await paidNotice.waitFor({ timeout: 8000 })
+    await step(op, 'notices')
+    await paidNotice.click()
     await expect.poll(() => routeOf(op)).toBe('pagesSub/order-detail/order-detail')
+    expect(await op.evaluate(() => location.hash)).toContain(encodeURIComponent(sellId))
     await expect.poll(() => badge(op)).toBe('producing')
     await step(op, 'order-detail-sell')
     const ownerDiamonds = Number((await callAs('GET', '/collections/pluv_points/u2', ownerToken)).balance)
     await action(op, 'generateDeliverable').click()
     await expect.poll(() => badge(op), { timeout: 20_000 }).toBe('pending_accept')
+    await expectToast(op, '交付物已生成 · 消耗 20 钻石')
     const first = String((await callAs('GET', '/collections/pluv_sell_orders/' + sellId, ownerToken)).deliverable)
     expect(first).toContain('第1页')
     // The generation costs the owner 20 diamonds, once.
@@ -332,7 +339,35 @@ browserSuite('the service road', ({ browser }) => {
     await op.reload()
     await expect.poll(() => badge(op)).toBe('revising')
     expect(await callAs('GET', '/collections/pluv_sell_orders/' + sellId, ownerToken)).toMatchObject({ status: 'revising' })
+
+    // 10. The owner reads the buyer's note on the order, generates again from it and redelivers.
+    await expect.poll(() => top(op).locator('[data-buyer-note]').first().textContent()).toContain('第三页缺少竞品对比')
     await step(op, 'order-detail-sell-revising')
+    await action(op, 'generateDeliverable').click()
+    await expect.poll(() => toast(op).textContent(), { timeout: 20_000 }).toBe('新稿已交付，等待买家重新验收 · 消耗 20 钻石')
+    await expect.poll(() => badge(op)).toBe('pending_accept')
+    const second = String((await callAs('GET', '/collections/pluv_sell_orders/' + sellId, ownerToken)).deliverable)
+    expect(second).not.toBe(first)
+    expect(second).toContain('第三页缺少竞品对比')
+    expect(await callAs('GET', '/collections/pluv_points/u2', ownerToken)).toMatchObject({ balance: ownerDiamonds - 40 })
+    await step(op, 'order-detail-sell-redelivered')
+
+    // 11. The buyer takes the new draft on the delivery page and accepts it; the escrow is released on both sides.
+    await top(bp).locator('[data-way-out="back"]').click()
+    await expect.poll(() => routeOf(bp)).toBe('pagesSub/delivery/delivery')
+    await bp.reload()
+    await top(bp).locator('[data-verdict]').waitFor({ timeout: 10_000 })
+    expect(await top(bp).locator('[data-round-line]').textContent()).toBe('已返修 1/3 轮')
+    expect(await top(bp).locator('[data-preview-page]').allTextContents()).toContainEqual(expect.stringContaining('第三页缺少竞品对比'))
+    await step(bp, 'delivery-redelivered')
+    await action(bp, 'accept').click()
+    await confirmModal(bp)
+    await top(bp).locator('[data-terminal][data-hint="completed"]').waitFor()
+    expect(await callAs('GET', '/collections/pluv_buy_orders/' + buyId, buyerToken)).toMatchObject({ status: 'completed', escrow: 'released' })
+    expect(await callAs('GET', '/collections/pluv_sell_orders/' + sellId, ownerToken)).toMatchObject({ status: 'completed', escrow: 'released' })
+    await step(bp, 'delivery-completed')
+    await op.reload()
+    await expect.poll(() => badge(op)).toBe('completed')
     await buyer.context.close()
     await owner.context.close()
   }, 300_000)
