@@ -5,7 +5,9 @@
 // A route that needs a record is opened with a sample record and without one.
 import { expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { ENTRY_ROUTE, ROUTES, ROUTE_BY_PATH, ROUTE_TITLES, TAB_LIST } from '@/routes'
+import { ENTRY_ROUTE, ROUTES, ROUTE_BY_PATH, TAB_LIST } from '@/routes'
+import enNav from '@/locales/en-US/nav'
+import zhNav from '@/locales/zh-CN/nav'
 import { languages } from '@/locales'
 import zhShared from '@/locales/zh-CN/shared'
 import { browserSuite, e2e, openApp, PHONE, shot, tokenOf } from './browser'
@@ -283,7 +285,7 @@ async function check(page: Page, w: Watch, visit: Visit, locale: string): Promis
   // A bare address of a route that names its record draws what it can without one, or says the record is missing.
   if (seen.blank) problems.push('blank screen')
   if (!visit.query && visit.as === 'guest' && seen.route === visit.route && !ROUTE_BY_PATH.get(visit.route)?.customNav) {
-    const title = ROUTE_TITLES[locale === 'en-US' ? 'en' : 'zh-Hans'][ROUTE_BY_PATH.get(visit.route)!.titleKey]
+    const title = (locale === 'en-US' ? enNav : zhNav)[ROUTE_BY_PATH.get(visit.route)!.titleKey.replace(/^nav\./, '') as keyof typeof zhNav]
     if (seen.title !== title || seen.navTitle !== title) problems.push(`titled "${seen.title}" / "${seen.navTitle}", not "${title}"`)
   }
   const top = page.locator(TOP)
