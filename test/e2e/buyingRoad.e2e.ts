@@ -13,7 +13,8 @@ import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type Account, type OpenOptions } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
-import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
+import { squeeze } from '../helpers/docReaders'
+import { checkoutWithCashier, openWithReaders, saveEveryFormat } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -111,21 +112,6 @@ async function openFromOrders(page: Page, id: string) {
   await top(page).locator('[data-actions]').waitFor()
 }
 
-/** Saves the deliverable in the four formats; answers each saved file's path by extension. */
-async function saveAll(page: Page, dir: string, stem: string): Promise<Record<string, string>> {
-  const saved: Record<string, string> = {}
-  for (const ext of ['docx', 'xlsx', 'pptx', 'pdf']) {
-    const [download] = await Promise.all([page.waitForEvent('download'), top(page).locator(`[data-format="${ext}"]`).click()])
-    expect(download.suggestedFilename()).toMatch(new RegExp(`^${TITLE}（PLV-[^）]+）\\.${ext}$`))
-    // One stem per format: the office converter names its output after the input's stem.
-    const path = join(dir, `${stem}-${ext}.${ext}`)
-    await download.saveAs(path)
-    saved[ext] = path
-    await expect.poll(() => toast(page).textContent()).toContain(`.${ext}`)
-  }
-  return saved
-}
-
 const files = mkdtempSync(join(tmpdir(), 'buying-road-'))
 afterAll(() => rmSync(files, { recursive: true, force: true }))
 
@@ -164,16 +150,7 @@ browserSuite('the buying road', ({ browser }) => {
     // Checkout: the whole balance of diamonds and the rest through the sandbox cashier.
     await top(bp).locator('[data-pay-card]').waitFor()
     expect(await top(bp).locator('[data-mode]').textContent()).toBe('人工档')
-    await expect.poll(() => top(bp).locator('[data-balance]').textContent()).not.toBe('—')
-    await top(bp).locator('[data-brief="scene"]').fill('季度经营会，面向管理层')
-    await step(bp, 'checkout')
-    await bp.locator('[data-submit]').click()
-    await top(bp).locator('[data-hc-yes]').click()
-    await expect.poll(() => top(bp).locator('[data-pay-dialog]').getAttribute('data-outcome'), { timeout: 45_000 }).toBe('cash')
-    await step(bp, 'checkout-paid')
-    await top(bp).locator('[data-go-order]').click()
-    await expect.poll(() => routeOf(bp)).toBe('pagesSub/order-detail/order-detail')
-    const buyId = decodeURIComponent(/id=([^&]+)/.exec(await bp.evaluate(() => location.hash))![1]!)
+    const buyId = await checkoutWithCashier(bp, '季度经营会，面向管理层', '¥149.00', step)
     const placed = await buyRow(a.buyer.token, buyId)
     expect(placed).toMatchObject({ mode: 'manual', pointsUsed: 500, cash: 149, status: 'pending_confirm', escrow: 'frozen' })
     const sellId = String(placed.sourceSellId)
@@ -249,20 +226,12 @@ browserSuite('the buying road', ({ browser }) => {
     await step(bp, 'delivery-completed')
 
     // 4. The accepted deliverable in each format, each opened by the real readers.
-    const saved = await saveAll(bp, files, buyId)
-    const missing = missingReaders()
-    if (readersRequired()) expect(missing).toEqual([])
-    if (!missing.length) {
-      for (const ext of ['docx', 'xlsx', 'pptx']) expect(ooxmlProblems(saved[ext]!, saved[ext] + '-parts'), ext).toBe('')
-      const converted = convertWithOffice(['docx', 'xlsx', 'pptx'].map((e) => saved[e]!), join(files, 'lo'), join(files, 'lo-profile'))
-      expect(converted.err).toBe('')
-      expect(converted.pdfs).toHaveLength(3)
-      for (const [i, text] of converted.pdfs.map(pdfText).entries()) expect(text, ['docx', 'xlsx', 'pptx'][i]).toContain(squeeze('季度汇报'))
+    const saved = await saveEveryFormat(bp, files, buyId, TITLE)
+    const read = openWithReaders(saved, files, '季度汇报')
+    if (read) {
       // The buyer is no member: the files carry the AI-generated mark.
-      expect(pdfText(converted.pdfs[0]!)).toContain(squeeze('本交付物由禾岚易达 AI 生成'))
-      expect(pdfProblems(saved.pdf!)).toBe('')
-      expect(pdfPageCount(saved.pdf!)).toBeGreaterThan(0)
-      expect(pdfText(saved.pdf!)).toContain(squeeze('本文件由禾岚易达 AI 生成'))
+      expect(read.office[0]).toContain(squeeze('本交付物由禾岚易达 AI 生成'))
+      expect(read.pdf).toContain(squeeze('本文件由禾岚易达 AI 生成'))
     }
 
     // 5. Both sides review: the buyer from the orders list, the seller from the order detail.

@@ -1,10 +1,15 @@
-// What the road journeys share: signing in through the sign-in page as a user does, and the
-// signed-in user's token as the page sent it, to read what the server holds.
+// What the road journeys share: signing in through the sign-in page as a user does, the
+// signed-in user's token as the page sent it (to read what the server holds), a buyer's checkout
+// of a service through the sandbox cashier, and saving a deliverable in each format with each
+// file opened by the real readers.
+import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
 const action = (page: Page, name: string) => top(page).locator(`[data-action="${name}"]`)
+const routeOf = (page: Page) => top(page).getAttribute('data-route')
 
 const bearers = new WeakMap<Page, string>()
 
@@ -44,4 +49,68 @@ export async function signInWithCode(page: Page, phone: string): Promise<void> {
   await top(page).locator('[data-dev-code]').waitFor()
   await agree(page)
   await action(page, 'submit').click()
+}
+
+/**
+ * On the checkout of a service's tier: the scene typed, every diamond the order takes and the
+ * rest paid at the sandbox cashier (the page's kit test answers it), then on to the order. The
+ * pay card, the confirmation and the paid dialog name the `cash` owed ("¥149.00"). `step` draws
+ * the screens on the way. Answers the buy row's id.
+ */
+export async function checkoutWithCashier(page: Page, scene: string, cash: string, step: (page: Page, name: string) => Promise<unknown>): Promise<string> {
+  await expect.poll(() => routeOf(page)).toBe('pages/checkout/checkout')
+  await top(page).locator('[data-pay-card]').waitFor()
+  await expect.poll(() => top(page).locator('[data-balance]').textContent()).not.toBe('—')
+  await top(page).locator('[data-brief="scene"]').fill(scene)
+  await expect.poll(() => top(page).locator('[data-cash-due]').textContent()).toBe(cash)
+  await step(page, 'checkout')
+  await page.locator('[data-submit]').click()
+  expect(await top(page).locator('[data-hc-cash]').textContent()).toBe(cash)
+  await top(page).locator('[data-hc-yes]').click()
+  await expect.poll(() => top(page).locator('[data-pay-dialog]').getAttribute('data-outcome'), { timeout: 45_000 }).toBe('cash')
+  expect(await top(page).locator('[data-paid-cash]').textContent()).toBe(cash)
+  await step(page, 'checkout-paid')
+  await top(page).locator('[data-go-order]').click()
+  await expect.poll(() => routeOf(page)).toBe('pagesSub/order-detail/order-detail')
+  return decodeURIComponent(/id=([^&]+)/.exec(await page.evaluate(() => location.hash))![1]!)
+}
+
+export const FORMATS = ['docx', 'xlsx', 'pptx', 'pdf'] as const
+export type Saved = Record<(typeof FORMATS)[number], string>
+
+/** Saves the delivery page's deliverable in the four formats into `dir`; answers each file's path. */
+export async function saveEveryFormat(page: Page, dir: string, stem: string, title: string): Promise<Saved> {
+  const saved = {} as Saved
+  for (const ext of FORMATS) {
+    const [download] = await Promise.all([page.waitForEvent('download'), top(page).locator(`[data-format="${ext}"]`).click()])
+    expect(download.suggestedFilename()).toMatch(new RegExp(`^${title}（PLV-[^）]+）\\.${ext}$`))
+    // One stem per format: the office converter names its output after the input's stem.
+    const path = join(dir, `${stem}-${ext}.${ext}`)
+    await download.saveAs(path)
+    saved[ext] = path
+    await expect.poll(() => page.locator('[data-kit-toast]').textContent()).toContain(`.${ext}`)
+  }
+  return saved
+}
+
+/**
+ * Opens each saved file with the real readers and checks it carries `text`: the office files
+ * whole and converted to PDF, the PDF itself. Answers the converted PDFs' texts (docx, xlsx,
+ * pptx) and the PDF's, or null when the readers are not installed (and not required).
+ */
+export function openWithReaders(saved: Saved, dir: string, text: string): { office: string[]; pdf: string } | null {
+  const missing = missingReaders()
+  if (readersRequired()) expect(missing).toEqual([])
+  if (missing.length) return null
+  for (const ext of ['docx', 'xlsx', 'pptx'] as const) expect(ooxmlProblems(saved[ext], saved[ext] + '-parts'), ext).toBe('')
+  const converted = convertWithOffice([saved.docx, saved.xlsx, saved.pptx], join(dir, 'lo'), join(dir, 'lo-profile'))
+  expect(converted.err).toBe('')
+  expect(converted.pdfs).toHaveLength(3)
+  const office = converted.pdfs.map(pdfText)
+  for (const [i, body] of office.entries()) expect(body, ['docx', 'xlsx', 'pptx'][i]).toContain(squeeze(text))
+  expect(pdfProblems(saved.pdf)).toBe('')
+  expect(pdfPageCount(saved.pdf)).toBeGreaterThan(0)
+  const pdf = pdfText(saved.pdf)
+  expect(pdf).toContain(squeeze(text))
+  return { office, pdf }
 }

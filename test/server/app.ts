@@ -401,7 +401,8 @@ export function createApiServer(options: ApiServerOptions = {}): ApiServer {
     switch (sub) {
       case '/reset':
         api.reset()
-        if (body.sample === true) seedAll(db, options)
+        // A sample server has just reseeded itself: seeding again would credit the ledgers twice.
+        if (body.sample === true && !options.sample) seedAll(db, options)
         return send(res, { status: 200, body: { ok: true } })
       case '/fault':
         api.fault(body as unknown as FaultRule)

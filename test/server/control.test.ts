@@ -62,6 +62,22 @@ describe('the control interface', () => {
     server().clearFaults()
   })
 
+  it('puts the sample data back once on a reset that asks for it, whatever was spent before', async () => {
+    const reset = () =>
+      fetch(server().primaryUrl + '/__control/reset', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', [CONTROL_SECRET_HEADER]: 'launch-secret' },
+        body: JSON.stringify({ sample: true }),
+      })
+    const figures = () => [server().db.table('crowd_wallets').get('u3')?.balanceCents, server().db.table('pluv_points').get('u3')?.balance]
+    const first = figures()
+    expect(first[0]).toBe(80000)
+    for (let i = 0; i < 2; i++) {
+      expect((await reset()).status).toBe(200)
+      expect(figures()).toEqual(first)
+    }
+  })
+
   it('makes up a secret of its own when none is given', () => {
     const a = createApiServer()
     const b = createApiServer()

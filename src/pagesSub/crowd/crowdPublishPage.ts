@@ -239,7 +239,7 @@ export function createCrowdPublishPage() {
   }
 
   async function balanceDialog(message: string): Promise<void> {
-    const answer = await kit.ui.modal({ title: '余额不足', content: message || '发布任务按托管金额扣现金余额，请先充值', confirmText: '去充值' })
+    const answer = await kit.ui.modal({ title: translate('crowd.lowTitle'), content: message || translate('crowd.lowMsg'), confirmText: translate('crowd.lowGo') })
     if (answer.confirm) goWallet()
   }
 
@@ -312,8 +312,12 @@ export function createCrowdPublishPage() {
     if (isRecord(reply.data) && reply.data.balance !== undefined) s.wallet = toAmount(reply.data.balance)
     toastTip(translate('crowd.published'))
     reset()
+    // Leave only from this page: the user may have gone on to another one meanwhile.
+    const here = getCurrentPages().at(-1)?.id
     later(LEAVE_DELAY_MS, () => {
-      if (getCurrentPages().length > 1) void navigateBack(1)
+      const pages = getCurrentPages()
+      if (pages.at(-1)?.id !== here) return
+      if (pages.length > 1) void navigateBack(1)
       else void reLaunch(PAGE.publish)
     })
   }

@@ -94,6 +94,22 @@ describe('the crowd task page', () => {
     expect(page.state).toMatchObject({ cat: '', title: '', quantity: '1', deadline: '1440', maxClaim: 1 })
     await vi.waitFor(() => expect(topUrl(stack)).toBe('/pagesSub/publish/publish'))
   })
+
+  it('leaves the page the user went on to alone when the leaving time comes', async () => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pagesSub/publish/publish')
+    await stack.navigateTo('/pagesSub/crowd/crowd-publish')
+    const { page } = await form(80000)
+    const due: (() => void)[] = []
+    vi.mocked(kit.timers.setTimeout).mockImplementation((run) => (due.push(run as () => void), 0))
+    await page.submit()
+    expect(lastToast()).toBe('发布成功，费用已托管')
+    await stack.navigateTo('/pagesSub/wallet/crowd')
+    for (const run of due) run()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(topUrl(stack)).toBe('/pagesSub/wallet/crowd')
+  })
+
   it.each([
     ['a dropped answer that landed', { mode: 'drop', landed: true }, '任务已存为草稿，但托管失败：网络不通，请检查网络后重试'],
     ['a refusal', { mode: 'status', status: 409, code: 'escrow_busy', message: '托管通道繁忙' }, '任务已存为草稿，但托管失败：托管通道繁忙'],
