@@ -80,10 +80,28 @@ export function handDraftToSignIn(name: string): boolean {
   return true
 }
 
+export interface DraftFollower {
+  /** Writes the draft again now, into the owner in force (after a sign-in, the new account's). */
+  keep(): void
+  /** Stops following; what is stored stays. */
+  stop(): void
+}
+
 /**
- * Keeps the draft `name` in step with `read()` on every change until the returned stop is
- * called; `isEmpty` says when nothing is typed (the draft goes).
+ * Keeps the draft `name` in step with `read()` on every change until stopped; `isEmpty` says
+ * when nothing is typed (the draft goes).
  */
-export function followDraft<T>(name: string, read: () => T, isEmpty: (value: T) => boolean): () => void {
-  return watch(read, (value) => void saveDraft(name, value, isEmpty(value)), { deep: true, flush: 'sync' })
+export function followDraft<T>(name: string, read: () => T, isEmpty: (value: T) => boolean): DraftFollower {
+  let stopWatch: (() => void) | null = watch(read, (value) => void saveDraft(name, value, isEmpty(value)), { deep: true, flush: 'sync' })
+  return {
+    keep() {
+      if (!stopWatch) return
+      const value = read()
+      saveDraft(name, value, isEmpty(value))
+    },
+    stop() {
+      stopWatch?.()
+      stopWatch = null
+    },
+  }
 }

@@ -8,7 +8,7 @@ import { navigateTo, redirectTo } from '@/kit/pages'
 import { needDeadlines } from '@/ai/agent01'
 import { voiceInput } from '@/ai/voiceInput'
 import { translate } from '@/core/i18n'
-import { clearDraft, followDraft, handDraftToSignIn, readDraft, saveDraft } from '@/core/drafts'
+import { clearDraft, followDraft, handDraftToSignIn, readDraft } from '@/core/drafts'
 import { createNeed } from '@/core/needStore'
 import { ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
@@ -81,12 +81,7 @@ export function createNeedPublish() {
   })
   let nextKey = 1
   Object.assign(state, restoredDraft(readDraft<Record<string, unknown> | null>(NEED_DRAFT, null)))
-  let stopDraft: (() => void) | null = followDraft(NEED_DRAFT, () => needDraftOf(state), draftIsBlank)
-
-  /** Writes the draft again, into the owner now in force (after a sign-in, the new account's). */
-  function show(): void {
-    if (stopDraft) saveDraft(NEED_DRAFT, needDraftOf(state), draftIsBlank(needDraftOf(state)))
-  }
+  const draft = followDraft(NEED_DRAFT, () => needDraftOf(state), draftIsBlank)
 
   function switchMode(key: string): void {
     state.mode = key === 'form' ? 'form' : 'chat'
@@ -193,8 +188,7 @@ export function createNeedPublish() {
   }
 
   function unload(): void {
-    stopDraft?.()
-    stopDraft = null
+    draft.stop()
     if (state.voiceOn) voiceInput.cancel()
     voiceReset()
   }
@@ -245,8 +239,7 @@ export function createNeedPublish() {
       }
       return
     }
-    stopDraft?.()
-    stopDraft = null
+    draft.stop()
     clearDraft(NEED_DRAFT)
     toast(dropped > 0 ? translate('np.publishedDropped', { n: dropped }) : translate('np.published'))
     state.imgs = []
@@ -268,7 +261,8 @@ export function createNeedPublish() {
     voiceStart,
     voiceMove,
     voiceEnd,
-    show,
+    /** Back on the page (after a sign-in, too): the draft is written for the owner now in force. */
+    show: () => draft.keep(),
     unload,
     applyDraft,
     submit,
