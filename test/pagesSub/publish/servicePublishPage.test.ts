@@ -25,6 +25,16 @@ function ready(page: ServicePublishPage) {
   page.state.svc.priceManual = '99'
 }
 
+/** A signed-out user with one agent fills the prices and posts: the page asks for a sign-in. */
+async function postSignedOut(): Promise<void> {
+  ownerStore.saveAgents([agent('a1', '小满')])
+  const page = createServicePublishPage()
+  page.load({})
+  ready(page)
+  await page.submitSeller()
+  expect(lastToast()?.title).toBe('请先登录后再发布')
+}
+
 describe('publishing a service', () => {
   const api = usePrivateApi()
   useInstantKitTimers()
@@ -78,12 +88,7 @@ describe('publishing a service', () => {
   })
 
   it('sends a signed-out user to sign in', async () => {
-    ownerStore.saveAgents([agent('a1', '小满')])
-    const page = createServicePublishPage()
-    page.load({})
-    ready(page)
-    await page.submitSeller()
-    expect(lastToast()?.title).toBe('请先登录后再发布')
+    await postSignedOut()
     await settle()
     expect(topUrl(stack)).toBe('/pages/login/login')
   })
@@ -215,12 +220,7 @@ describe('publishing a service', () => {
 
     it('follows a guest sent to sign in to the account, and goes once the service is listed', async () => {
       ownerStore.switchOwner('')
-      ownerStore.saveAgents([agent('a1', '小满')])
-      const page = createServicePublishPage()
-      page.load({})
-      ready(page)
-      await page.submitSeller()
-      expect(lastToast()?.title).toBe('请先登录后再发布')
+      await postSignedOut()
       const me = api.signIn({ name: '林老师' })
       ownerStore.switchOwner(me.id)
       ownerStore.saveAgents([agent('a1', '小满')])
