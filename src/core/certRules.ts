@@ -102,6 +102,8 @@ export interface PersonalRecord {
   idNoMask: string
   verifiedAt: string
   failReason: string
+  /** The code of a refusal by the checks themselves ("" for a reviewer's reason). */
+  failCode: string
   attemptsToday: number
   attemptLimit: number
 }
@@ -114,6 +116,8 @@ export interface EnterpriseRecord {
   creditCodeMask: string
   expireAt: string
   reviewNote: string
+  /** The code of a refusal by the checks themselves ("" for a reviewer's note). */
+  reviewCode: string
   licenseFileId: string
   authLetterFileId: string
   hrLicenseFileId: string
@@ -129,6 +133,7 @@ export function readPersonal(v: unknown): PersonalRecord | null {
     idNoMask: idNo ? maskIdentifier(idNo) : '',
     verifiedAt: trimmedText(r.verifiedAt),
     failReason: trimmedText(r.failReason),
+    failCode: trimmedText(r.failCode),
     attemptsToday: typeof r.attemptsToday === 'number' && Number.isFinite(r.attemptsToday) ? r.attemptsToday : 0,
     attemptLimit: numberOr(r.attemptLimit, DEFAULT_DAILY_LIMIT),
   }
@@ -146,6 +151,7 @@ export function readEnterprise(v: unknown): EnterpriseRecord | null {
     creditCodeMask: code ? maskIdentifier(code) : '',
     expireAt: trimmedText(r.expireAt),
     reviewNote: trimmedText(r.reviewNote),
+    reviewCode: trimmedText(r.reviewCode),
     licenseFileId: trimmedText(r.licenseFileId),
     authLetterFileId: trimmedText(r.authLetterFileId),
     hrLicenseFileId: trimmedText(r.hrLicenseFileId),
@@ -170,6 +176,8 @@ export interface VerificationNotice {
   enterprise: EnterpriseRecord | null
   blueVMonths: number
   notice: string[]
+  /** The codes of the rule lines, in their order; [] from a server that sends the texts alone. */
+  noticeCodes: string[]
   consentVersion: string
   provider: string
   providerReady: boolean
@@ -194,6 +202,7 @@ export function readNotice(answer: unknown): VerificationNotice {
     enterprise: readEnterprise(n.enterprise),
     blueVMonths: numberOr(n.blueVMonths, DEFAULT_BLUE_V_MONTHS),
     notice: listOf(n.notice).map(trimmedText).filter(Boolean),
+    noticeCodes: listOf(n.noticeCodes).map(trimmedText).filter(Boolean),
     consentVersion: trimmedText(n.consentVersion),
     provider: trimmedText(n.provider) || 'mock',
     providerReady: n.providerReady !== false,
@@ -215,6 +224,42 @@ export function remainingAttempts(notice: VerificationNotice): number {
   const p = notice.personal
   if (!p) return notice.dailyLimit
   return Math.max(0, p.attemptLimit - p.attemptsToday)
+}
+
+/** The catalog key of each rule line the app can name, by its code. */
+export const NOTICE_RULE_KEYS: Readonly<Record<string, string>> = {
+  encrypted_storage: 'cert.ruleEncrypted',
+  daily_attempts: 'cert.ruleDailyAttempts',
+  badge_review: 'cert.ruleBadgeReview',
+}
+
+/** The catalog key of each refusal of the checks, by its code. */
+export const REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  photo_unreadable: 'cert.refusedPhotoUnreadable',
+  name_mismatch: 'cert.refusedNameMismatch',
+}
+
+export type NoticeLine = { key: string } | { text: string }
+
+/**
+ * The notice card's rule lines: by their codes through the catalog, the server's own line only
+ * where it sent no code the app knows (a rule added later) or no codes at all.
+ */
+export function noticeLines(n: Pick<VerificationNotice, 'notice' | 'noticeCodes'>): NoticeLine[] {
+  if (!n.noticeCodes.length) return n.notice.map((text) => ({ text }))
+  return n.noticeCodes.flatMap((code, i): NoticeLine[] => {
+    const key = NOTICE_RULE_KEYS[code]
+    if (key) return [{ key }]
+    const text = n.notice[i]
+    return text ? [{ text }] : []
+  })
+}
+
+/** A refusal's line: the catalog's text for a code it knows, else the reviewer's own words. */
+export function refusalLine(code: string, text: string): NoticeLine | null {
+  const key = REFUSAL_KEYS[code]
+  if (key) return { key }
+  return text ? { text } : null
 }
 
 /** The key of the verification channel's name. */

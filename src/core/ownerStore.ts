@@ -21,6 +21,7 @@ export const DEVICE_KEYS: readonly string[] = Object.freeze([
   'pluv_api_base',
   'pluv_api_token',
   'pluv_skill_packs',
+  'pluv_draft_handover',
 ])
 
 /** Device keys whose values are secrets: kept in the credential vault, never in storage. */

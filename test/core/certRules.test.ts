@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest'
 import {
   enterpriseButton,
   maskIdentifier,
+  noticeLines,
   personalButton,
   queryKindOf,
   readNotice,
+  refusalLine,
   remainingAttempts,
   resultKindOf,
   statusTag,
@@ -133,5 +135,23 @@ describe('results', () => {
     [undefined, 'success'],
   ])('reads an address status %o as %s', (status, kind) => {
     expect(queryKindOf(status)).toBe(kind)
+  })
+})
+
+describe('the lines the centre can name', () => {
+  it.each([
+    ['codes it knows, through the catalog', ['daily_attempts', 'badge_review'], ['甲', '乙'], [{ key: 'cert.ruleDailyAttempts' }, { key: 'cert.ruleBadgeReview' }]],
+    ['a code added later, as the server wrote it', ['encrypted_storage', 'new_rule'], ['甲', '新规则'], [{ key: 'cert.ruleEncrypted' }, { text: '新规则' }]],
+    ['no codes at all, as the server wrote them', [], ['甲', '乙'], [{ text: '甲' }, { text: '乙' }]],
+  ])('draws %s', (_name, noticeCodes, notice, lines) => {
+    expect(noticeLines({ noticeCodes, notice })).toEqual(lines)
+  })
+
+  it.each([
+    ['photo_unreadable', '证件照片无法识别', { key: 'cert.refusedPhotoUnreadable' }],
+    ['', '照片反光', { text: '照片反光' }],
+    ['unknown_code', '', null],
+  ])('reads a refusal coded %j with the text %j', (code, text, line) => {
+    expect(refusalLine(code, text)).toEqual(line)
   })
 })

@@ -1,12 +1,14 @@
 // The needs board, need publishing, the need detail with its claim and the publisher card in
 // Chromium against the local API server: a need posted through the form and through the
 // intake panel, the board's zones and filters on the sample data, a claim won, lost and
-// refused, the publisher's own need, a guest sent to sign in and back, and every screen in
+// refused, the publisher's own need, a guest sent to sign in and back (a drafted need kept
+// through it), and every screen in
 // both languages and looks.
 import { beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { solidPng } from './pictures'
+import { signInWithPassword } from './roads'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
@@ -194,6 +196,35 @@ browserSuite('needs board, publishing, detail and claim', ({ browser }) => {
     await waitRoute(page, 'pages/needs/need-detail')
     await top(page).locator('[data-claim]').click()
     await waitRoute(page, 'pages/orders/orders')
+    await context.close()
+  })
+
+  it.each(['zh-CN', 'en-US'])('keeps a need a guest drafted through the sign-in it asks for, and forgets it once posted (%s)', async (locale) => {
+    const { page, context } = await openApp(browser(), { path: '/pages/needs/needs', locale, storage: { pluv_locale: locale } })
+    await waitBoard(page)
+    await top(page).locator('[data-go-publish]').click()
+    await waitRoute(page, 'pages/needs/need-publish')
+    await top(page).locator('[data-seg="form"]').click()
+    await top(page).locator('[data-title]').fill('Poster for the shop opening')
+    await top(page).locator('[data-desc]').fill('Three pages, bright colours')
+    await top(page).locator('[data-amount]').fill('300')
+    await top(page).locator('[data-submit]').click()
+    await waitRoute(page, 'pages/login/login')
+    await signInWithPassword(page, '13700000003', 'brelto2025')
+    await waitRoute(page, 'pages/needs/need-publish')
+    const typed = async () => [await top(page).locator('[data-title]').inputValue(), await top(page).locator('[data-desc]').inputValue(), await top(page).locator('[data-amount]').inputValue()]
+    expect(await typed()).toEqual(['Poster for the shop opening', 'Three pages, bright colours', '300'])
+    await page.reload()
+    await waitRoute(page, 'pages/needs/need-publish')
+    await top(page).locator('[data-need-form]').waitFor()
+    expect(await typed()).toEqual(['Poster for the shop opening', 'Three pages, bright colours', '300'])
+    await shot(page, `needs-publish-draft-back-${locale}`)
+    await top(page).locator('[data-submit]').click()
+    await waitBoard(page)
+    await top(page).locator('[data-go-publish]').click()
+    await waitRoute(page, 'pages/needs/need-publish')
+    await top(page).locator('[data-seg="form"]').click()
+    expect(await typed()).toEqual(['', '', '100'])
     await context.close()
   })
 

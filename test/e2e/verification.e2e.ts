@@ -152,6 +152,26 @@ browserSuite('verification', ({ browser }) => {
     await context.close()
   })
 
+  it.each([
+    ['zh-CN', '个人实名每日最多核验 5 次。', '证件照片无法识别（今日已尝试 0/5 次）'],
+    ['en-US', 'Personal verification can be tried at most 5 times a day.', 'The ID photo could not be read (tried 0/5 times today)'],
+  ])('words the centre’s rules and a refusal by the checks in %s, and a reviewer’s note as written', async (locale, rule, reason) => {
+    const id = locale === 'zh-CN' ? 'u7301' : 'u7302'
+    const { page, context } = await signedIn(browser(), id, '/' + CENTRE, { locale, storage: { pluv_locale: locale } })
+    await control('/cert', { userId: id, status: 'failed' })
+    await control('/cert', { userId: id, type: 'enterprise', status: 'rejected', reason: '营业执照已过期' })
+    await page.reload()
+    await on(page, CENTRE)
+    await top(page).locator('[data-card="notice"]').waitFor()
+    const rules = await top(page).locator('[data-rule]').allTextContents()
+    expect(rules).toHaveLength(3)
+    expect(rules[1]).toBe(rule)
+    expect(await top(page).locator('[data-fact="reason"]').textContent()).toBe(reason)
+    expect(await top(page).locator('[data-fact="note"]').textContent()).toBe('营业执照已过期')
+    if (locale === 'en-US') expect(rules.join('')).not.toMatch(/[\u4e00-\u9fff]/)
+    await context.close()
+  })
+
   it.each(LOCALES_AND_LOOKS)('draws every verification screen in %s, %s, reachable and readable', async (locale, colorScheme) => {
     const id = 'u72' + (locale === 'zh-CN' ? '1' : '2') + (colorScheme === 'light' ? '1' : '2')
     await control('/seed', {

@@ -1,12 +1,14 @@
 // What need publishing does: the intake chat or the form, up to six pictures prepared on the
 // device, the budget slider and input, dictation into the description, and the post. A
-// failed post keeps everything typed for another try.
+// failed post keeps everything typed for another try; what was typed (and what the intake agent
+// filled in) stays as the owner's draft until the server took the need.
 import { reactive } from 'vue'
 import { kit } from '@/kit'
 import { navigateTo, redirectTo } from '@/kit/pages'
 import { needDeadlines } from '@/ai/agent01'
 import { voiceInput } from '@/ai/voiceInput'
 import { translate } from '@/core/i18n'
+import { clearDraft, followDraft, handDraftToSignIn, readDraft } from '@/core/drafts'
 import { createNeed } from '@/core/needStore'
 import { ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
@@ -21,13 +23,19 @@ import {
   DESC_MAX,
   appendDictation,
   budgetAmount,
+  draftIsBlank,
   formWithDraft,
+  needDraftOf,
   needRecord,
   pictureFits,
   publishFailText,
   typedAmount,
+  restoredDraft,
   type NeedForm,
 } from './needPublishRules'
+
+/** The need page's draft in the owner's slot. */
+export const NEED_DRAFT = 'need-publish'
 
 export interface PickedImage {
   key: number
@@ -72,6 +80,8 @@ export function createNeedPublish() {
     voiceY: 0,
   })
   let nextKey = 1
+  Object.assign(state, restoredDraft(readDraft<Record<string, unknown> | null>(NEED_DRAFT, null)))
+  const draft = followDraft(NEED_DRAFT, () => needDraftOf(state), draftIsBlank)
 
   function switchMode(key: string): void {
     state.mode = key === 'form' ? 'form' : 'chat'
@@ -178,6 +188,7 @@ export function createNeedPublish() {
   }
 
   function unload(): void {
+    draft.stop()
     if (state.voiceOn) voiceInput.cancel()
     voiceReset()
   }
@@ -210,6 +221,7 @@ export function createNeedPublish() {
     }
     if (!serverApi.token()) {
       toast(translate('np.loginFirst'))
+      handDraftToSignIn(NEED_DRAFT)
       setTimeout(() => void navigateTo(PAGE.login), LOGIN_DELAY_MS)
       return
     }
@@ -221,9 +233,14 @@ export function createNeedPublish() {
     state.submitting = false
     if (!r.ok) {
       toast(publishFailText(r))
-      if (r.status === 401) setTimeout(() => void navigateTo(PAGE.login), LOGIN_DELAY_MS)
+      if (r.status === 401) {
+        handDraftToSignIn(NEED_DRAFT)
+        setTimeout(() => void navigateTo(PAGE.login), LOGIN_DELAY_MS)
+      }
       return
     }
+    draft.stop()
+    clearDraft(NEED_DRAFT)
     toast(dropped > 0 ? translate('np.publishedDropped', { n: dropped }) : translate('np.published'))
     state.imgs = []
     setTimeout(() => {
@@ -244,6 +261,8 @@ export function createNeedPublish() {
     voiceStart,
     voiceMove,
     voiceEnd,
+    /** Back on the page (after a sign-in, too): the draft is written for the owner now in force. */
+    show: () => draft.keep(),
     unload,
     applyDraft,
     submit,

@@ -71,6 +71,32 @@ export function formWithDraft(form: NeedForm, draft: Readonly<Record<string, unk
   return next
 }
 
+/** What the need page keeps as its draft: the form as typed, and which way it was being filled. */
+export type NeedDraft = NeedForm & { mode: 'chat' | 'form'; amountText: string }
+
+export function needDraftOf(s: Readonly<NeedDraft>): NeedDraft {
+  const { mode, title, desc, type, amount, amountText, deadline, deliverMode, scene, audience, style } = s
+  return { mode, title, desc, type, amount, amountText, deadline, deliverMode, scene, audience, style }
+}
+
+/** Nothing typed: no text in any field and the budget as it opens. */
+export function draftIsBlank(d: Readonly<NeedDraft>): boolean {
+  return ![d.title, d.desc, d.scene, d.audience, d.style].some((t) => t.trim()) && d.amount === 100 && d.amountText.trim() === '100'
+}
+
+/** The form fields a stored draft brings back (each checked; anything else is left as it opens). */
+export function restoredDraft(d: Readonly<Record<string, unknown>> | null): Partial<NeedDraft> {
+  if (!d) return {}
+  const out: Partial<NeedDraft> = {}
+  for (const f of ['title', 'desc', 'scene', 'audience', 'style', 'type', 'deadline', 'amountText'] as const) {
+    if (typeof d[f] === 'string') out[f] = d[f] as string
+  }
+  if (typeof d.amount === 'number') out.amount = budgetAmount(d.amount)
+  if (d.deliverMode === 'auto' || d.deliverMode === 'manual') out.deliverMode = d.deliverMode
+  if (d.mode === 'chat' || d.mode === 'form') out.mode = d.mode
+  return out
+}
+
 /** A new need id: "n", the time in milliseconds and four base-36 characters. */
 export function newNeedId(now = Date.now(), random = Math.random): string {
   let tail = ''

@@ -1,10 +1,11 @@
 // What the verification centre does: it reads the verification notice on every show and
-// offers, on each card, the one step the status allows.
-import { reactive } from 'vue'
+// offers, on each card, the one step the status allows. Every line it can name from the
+// notice's codes is drawn in the interface's language; a reviewer's words stay as written.
+import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { navigateTo } from '@/kit/pages'
 import { certNotice } from '@/core/certApi'
-import { enterpriseButton, personalButton, readNotice, type CardTap, type VerificationNotice } from '@/core/certRules'
+import { enterpriseButton, noticeLines, personalButton, readNotice, refusalLine, type CardTap, type NoticeLine, type VerificationNotice } from '@/core/certRules'
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import { serverApi } from '@/core/serverApi'
@@ -81,8 +82,24 @@ export function createCertCentre() {
     state.loading = false
   }
 
+  /** A line the app names through the catalog (with the notice's figures), or the server's own words. */
+  const lineText = (line: NoticeLine | null): string =>
+    !line ? '' : 'key' in line ? translate(line.key, { n: state.notice?.dailyLimit, m: state.notice?.blueVMonths }) : line.text
+  const rules = computed(() => (state.notice ? noticeLines(state.notice).map(lineText) : []))
+  const failLine = computed(() => {
+    const p = state.notice?.personal
+    return p ? lineText(refusalLine(p.failCode, p.failReason)) : ''
+  })
+  const noteLine = computed(() => {
+    const e = state.notice?.enterprise
+    return e ? lineText(refusalLine(e.reviewCode, e.reviewNote)) : ''
+  })
+
   return {
     state,
+    rules,
+    failLine,
+    noteLine,
     load,
     tapPersonal: () => followTap(personalButton(state.notice?.personal?.status).tap),
     tapEnterprise: () => followTap(enterpriseButton(state.notice?.enterprise?.status).tap),

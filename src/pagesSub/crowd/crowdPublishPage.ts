@@ -7,6 +7,7 @@ import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/kit/pages'
 import { isRecord, textOf } from '@/core/apiCore'
+import { clearDraft, followDraft, handDraftToSignIn, readDraft } from '@/core/drafts'
 import { translate } from '@/core/i18n'
 import { isLoggedIn } from '@/core/identity'
 import type { ApiAnswer } from '@/core/request'
@@ -64,6 +65,37 @@ export function quotedQuantity(text: string): number {
 
 const later = (ms: number, run: () => void) => kit.timers.setTimeout(run, ms)
 
+/** The task form's draft in the owner's slot. */
+export const CROWD_DRAFT = 'crowd-publish'
+const DRAFT_TEXTS = ['cat', 'sub', 'title', 'req', 'unitPrice', 'packageAmount', 'quantity', 'deadline'] as const
+
+interface CrowdDraft {
+  cat: string
+  sub: string
+  title: string
+  req: string
+  pricingMode: 'per_unit' | 'package'
+  unitPrice: string
+  packageAmount: string
+  quantity: string
+  deadline: string
+  maxClaim: number
+  allowAgent: boolean
+}
+
+const draftIsBlank = (d: CrowdDraft) => !d.cat && ![d.title, d.req, d.unitPrice, d.packageAmount].some((t) => t.trim())
+
+/** The fields a stored draft brings back, each checked. */
+function restoredDraft(d: Readonly<Record<string, unknown>>): Partial<CrowdDraft> {
+  const out: Partial<CrowdDraft> = {}
+  for (const f of DRAFT_TEXTS) if (typeof d[f] === 'string') out[f] = d[f] as string
+  if (out.cat !== undefined && out.cat !== '' && !crowdCategory(out.cat)) out.cat = ''
+  if (d.pricingMode === 'per_unit' || d.pricingMode === 'package') out.pricingMode = d.pricingMode
+  if (typeof d.maxClaim === 'number' && Number.isInteger(d.maxClaim) && d.maxClaim >= 1) out.maxClaim = d.maxClaim
+  if (typeof d.allowAgent === 'boolean') out.allowAgent = d.allowAgent
+  return out
+}
+
 export function createCrowdPublishPage() {
   const s = reactive({
     cats: CROWD_CATEGORIES.map((c) => ({ ...c })) as CrowdCategory[],
@@ -86,6 +118,15 @@ export function createCrowdPublishPage() {
     stage: '' as '' | 'creating' | 'publishing',
     imgSeq: 0,
   })
+  Object.assign(s, restoredDraft(readDraft<Record<string, unknown>>(CROWD_DRAFT, {})))
+  const draft = followDraft(
+    CROWD_DRAFT,
+    (): CrowdDraft => {
+      const { cat, sub, title, req, pricingMode, unitPrice, packageAmount, quantity, deadline, maxClaim, allowAgent } = s
+      return { cat, sub, title, req, pricingMode, unitPrice, packageAmount, quantity, deadline, maxClaim, allowAgent }
+    },
+    draftIsBlank,
+  )
   let quoteTimer: number | null = null
   let quoteSeq = 0
   /** The task made from the form as it was sent, kept until it is published or the form changes. */
@@ -112,9 +153,12 @@ export function createCrowdPublishPage() {
       for (const c of cats.data.categories) if (isRecord(c) && textOf(c.price_hint)) hints.set(textOf(c.key), textOf(c.price_hint))
       s.cats = CROWD_CATEGORIES.map((c) => ({ ...c, hint: hints.get(c.key) ?? c.hint }))
     }
+    // A draft brought back with its category and price gets its quote.
+    if (s.cat) scheduleQuote()
   }
 
   function unload(): void {
+    draft.stop()
     if (quoteTimer !== null) kit.timers.clearTimeout(quoteTimer)
     quoteTimer = null
     quoteSeq++
@@ -221,6 +265,7 @@ export function createCrowdPublishPage() {
 
   function ensureLogin(): boolean {
     if (isLoggedIn()) return true
+    handDraftToSignIn(CROWD_DRAFT)
     toastTip(translate('crowd.loginFirst'))
     later(LOGIN_DELAY_MS, () => void navigateTo(PAGE.login))
     return false
@@ -229,6 +274,7 @@ export function createCrowdPublishPage() {
   async function fail(reply: ApiAnswer, fallbackKey: string): Promise<void> {
     const message = textOf(reply.message)
     if (reply.status === 401) {
+      handDraftToSignIn(CROWD_DRAFT)
       toastTip(translate('crowd.sessionExpired'))
       later(LOGIN_DELAY_MS, () => void navigateTo(PAGE.login))
       return
@@ -309,6 +355,8 @@ export function createCrowdPublishPage() {
       return toastTip(translate('crowd.draftSaved', { m }), DRAFT_TOAST_MS)
     }
     made = null
+    draft.stop()
+    clearDraft(CROWD_DRAFT)
     if (isRecord(reply.data) && reply.data.balance !== undefined) s.wallet = toAmount(reply.data.balance)
     toastTip(translate('crowd.published'))
     reset()
@@ -338,6 +386,8 @@ export function createCrowdPublishPage() {
     buttonText,
     walletText,
     load,
+    /** Back on the page (after a sign-in, too): the draft is written for the owner now in force. */
+    show: () => draft.keep(),
     unload,
     pickCat,
     backCat,

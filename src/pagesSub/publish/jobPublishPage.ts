@@ -1,11 +1,13 @@
 // What the job form does: pick an industry, fill its fields (a preset duration survives a
 // change of industry), read a job back for editing, check the required answers and save the
-// job as a need of type "job".
+// job as a need of type "job". A new job being written stays as the owner's draft until the
+// server took it.
 import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { navigateBack, navigateTo } from '@/kit/pages'
 import { showToast } from '@/core/toast'
 import { currentLocale, translate } from '@/core/i18n'
+import { clearDraft, followDraft, handDraftToSignIn, readDraft, type DraftFollower } from '@/core/drafts'
 import { isLoggedIn, relaunchHome } from '@/core/identity'
 import { findIndustry, formFieldsOf, industries, nowText, pickLang, type LangText } from '@/core/jobTemplates'
 import { createNeed, getNeed, patchNeed } from '@/core/needStore'
@@ -17,6 +19,8 @@ import { createOnlyFields, firstMissing, formFromRow, jobFields, jobTypeLabel, m
 export const LOGIN_DELAY_MS = 900
 export const EDIT_MISSING_DELAY_MS = 800
 export const DONE_DELAY_MS = 700
+/** The job form's draft in the owner's slot (a new job only; an edit reads the server's row). */
+export const JOB_DRAFT = 'job-publish'
 
 export interface JobPublishState {
   /** The language of every template label on the page, fixed when it opens. */
@@ -52,6 +56,17 @@ async function publisherName(): Promise<string> {
   return translate('common.me')
 }
 
+/** The answers a stored draft brings back: texts and lists of texts only. */
+function draftAnswers(value: unknown): JobForm {
+  const out: JobForm = {}
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return out
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v === 'string' || typeof v === 'boolean') out[k] = v
+    else if (Array.isArray(v)) out[k] = v.filter((x): x is string => typeof x === 'string')
+  }
+  return out
+}
+
 export function createJobPublishPage() {
   const s = reactive<JobPublishState>({
     locale: currentLocale(),
@@ -66,6 +81,7 @@ export function createJobPublishPage() {
   const fields = computed(() => formFieldsOf(ind.value))
   const typeLabel = computed(() => jobTypeLabel(ind.value, s.form.jobType, s.locale))
   const lab = (label: LangText | undefined) => pickLang(label, s.locale)
+  let draft: DraftFollower | null = null
   const durationOnly = (): JobForm => ({ duration: typeof s.form.duration === 'string' ? s.form.duration : '' })
 
   function pickIndustry(key: string): void {
@@ -105,11 +121,28 @@ export function createJobPublishPage() {
     const duration = (query.duration ?? '').trim()
     if (duration) s.form = { duration }
     const id = (query.id ?? '').trim()
-    if (id) void loadForEdit(id)
+    if (id) {
+      void loadForEdit(id)
+      return
+    }
+    const kept = readDraft<{ industryKey?: unknown; form?: unknown }>(JOB_DRAFT, {})
+    const key = typeof kept.industryKey === 'string' && findIndustry(kept.industryKey) ? kept.industryKey : ''
+    if (key) {
+      s.industryKey = key
+      s.form = draftAnswers(kept.form)
+    }
+    draft?.stop()
+    draft = followDraft(JOB_DRAFT, () => ({ industryKey: s.industryKey, form: s.form }), (d) => !d.industryKey)
+  }
+
+  function unload(): void {
+    draft?.stop()
+    draft = null
   }
 
   function ensureLogin(): boolean {
     if (isLoggedIn()) return true
+    if (!isEdit.value) handDraftToSignIn(JOB_DRAFT)
     showToast(translate('job.needLogin'))
     kit.timers.setTimeout(() => void navigateTo(PAGE.login), LOGIN_DELAY_MS)
     return false
@@ -138,9 +171,14 @@ export function createJobPublishPage() {
         : await createNeed({ ...createOnlyFields(newJobId(kit.system.now(), kit.randomBytes(4)), await publisherName(), nowText()), ...record })
       s.submitting = false
       if (res.ok) {
+        if (!editing) {
+          unload()
+          clearDraft(JOB_DRAFT)
+        }
         showToast(translate(editing ? 'job.editDone' : 'job.done'))
         kit.timers.setTimeout(() => (editing ? leave() : relaunchHome('boss')), DONE_DELAY_MS)
       } else if (res.status === 401) {
+        if (!editing) handDraftToSignIn(JOB_DRAFT)
         showToast(translate('job.needLogin'))
         kit.timers.setTimeout(() => void navigateTo(PAGE.login), LOGIN_DELAY_MS)
       } else if (editing && res.status === 403) {
@@ -165,6 +203,9 @@ export function createJobPublishPage() {
     typeLabel,
     lab,
     load,
+    unload,
+    /** Back on the page (after a sign-in, too): the draft is written for the owner now in force. */
+    show: () => draft?.keep(),
     pickIndustry,
     changeIndustry,
     setVal,

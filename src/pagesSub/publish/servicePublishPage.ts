@@ -1,9 +1,11 @@
 // What the service publishing page does: choose one of the owner's agents, fill the service
 // by chat (the intake panel) or by form, pick a cover, post it to the device's own list first
-// and then to the server, and say where it landed.
+// and then to the server, and say where it landed. What was typed (and what the intake panel or
+// the copywriter filled in) stays as the owner's draft until the service is listed.
 import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { navigateBack, navigateTo, redirectTo } from '@/kit/pages'
+import { clearDraft, followDraft, handDraftToSignIn, readDraft } from '@/core/drafts'
 import { translate } from '@/core/i18n'
 import { nowText } from '@/core/jobTemplates'
 import { isRecord, textOf } from '@/core/loose'
@@ -20,12 +22,15 @@ import {
   applyDraft,
   descriptionOf,
   emptyForm,
+  formFromDraft,
   isTrackKey,
   localRecord,
   newServiceId,
   readPrice,
   serverBody,
   serviceCtx,
+  serviceDraftIsBlank,
+  serviceDraftOf,
   type AgentChoice,
   type Poster,
   type ServiceForm,
@@ -33,6 +38,8 @@ import {
 
 export const LOGIN_DELAY_MS = 900
 export const DONE_DELAY_MS = 1500
+/** The service page's draft in the owner's slot. */
+export const SERVICE_DRAFT = 'service-publish'
 
 export type Seg = 'chat' | 'form'
 
@@ -137,6 +144,22 @@ export function createServicePublishPage() {
   const selectedAgent = computed(() => s.agents.find((a) => a.id === s.selId) ?? null)
   const coverAgentKey = computed(() => selectedAgent.value?.set || DEFAULT_SET)
   const ctx = computed(() => serviceCtx(s.svc))
+  const draft = followDraft(
+    SERVICE_DRAFT,
+    () => serviceDraftOf(s.svc, s.selId, s.trackTouched, s.seg),
+    (d) => serviceDraftIsBlank(d, selectedAgent.value?.name ?? ''),
+  )
+
+  /** Lays the owner's draft over the form, unless the page was opened for another agent. */
+  function restoreDraft(): void {
+    const kept = readDraft<{ svc?: unknown; selId?: unknown; trackTouched?: unknown; seg?: unknown }>(SERVICE_DRAFT, {})
+    const selId = typeof kept.selId === 'string' ? kept.selId : ''
+    if (!isRecord(kept.svc) || (s.preselectId && selId && selId !== s.preselectId)) return
+    s.svc = { ...formFromDraft(s.svc, kept.svc), cover: s.svc.cover }
+    if (selId) s.selId = selId
+    s.trackTouched = kept.trackTouched === true
+    if (kept.seg === 'chat' || kept.seg === 'form') s.seg = kept.seg
+  }
 
   function selectAgent(agent: AgentChoice & { track?: string }): void {
     s.selId = agent.id
@@ -163,13 +186,19 @@ export function createServicePublishPage() {
       s.a01Svc = null
       return
     }
-    if (list.some((a) => a.id === s.selId)) return
+    const chosen = list.find((a) => a.id === s.selId)
+    if (chosen) {
+      // A draft's agent comes back chosen; the intake panel still needs its context.
+      if (!s.a01Svc) selectAgent(chosen)
+      return
+    }
     selectAgent(list.find((a) => a.id === s.preselectId) ?? list[0]!)
   }
 
   function load(query: Record<string, string | undefined>): void {
     s.statusBarHeight = getStatusBarHeight()
     s.preselectId = (query.agentId ?? '').trim()
+    restoreDraft()
     loadAgents()
   }
 
@@ -235,6 +264,7 @@ export function createServicePublishPage() {
     const prices = validPrices()
     if (!prices) return
     if (!serverApi.ready()) {
+      handDraftToSignIn(SERVICE_DRAFT)
       toast('spub.loginFirst')
       kit.timers.setTimeout(() => void navigateTo(PAGE.login), LOGIN_DELAY_MS)
       return
@@ -266,6 +296,8 @@ export function createServicePublishPage() {
       toast('spub.publishFailed')
       return
     }
+    draft.stop()
+    clearDraft(SERVICE_DRAFT)
     if (kept === 'failed') toast('spub.listedNoLocal', { t })
     else if (!synced) toast('spub.syncedOffline', { t })
     else if (poster.id) toast('spub.publishedWithOwner', { t }, 'success')
@@ -280,6 +312,12 @@ export function createServicePublishPage() {
     ctx,
     publishedOf: (id: string) => published.get(id) === true,
     load,
+    /** Back on the page: the agents read again, and the draft written for the owner now in force. */
+    show(): void {
+      loadAgents()
+      draft.keep()
+    },
+    unload: () => draft.stop(),
     loadAgents,
     pickAgent,
     setTrack,

@@ -119,6 +119,37 @@ export function applyDraft(form: ServiceForm, draft: Record<string, unknown>): S
   return next
 }
 
+/** What the service page keeps as its draft: the form as typed (the cover stays with the page). */
+export interface ServiceDraft {
+  svc: Omit<ServiceForm, 'cover'>
+  selId: string
+  trackTouched: boolean
+  seg: 'chat' | 'form'
+}
+
+export function serviceDraftOf(svc: Readonly<ServiceForm>, selId: string, trackTouched: boolean, seg: 'chat' | 'form'): ServiceDraft {
+  const { cover: _cover, ...rest } = svc
+  return { svc: { ...rest, pledges: [...rest.pledges] }, selId, trackTouched, seg }
+}
+
+/** Nothing typed: no text but the title the chosen agent's name gave it. */
+export function serviceDraftIsBlank(d: Readonly<ServiceDraft>, agentName: string): boolean {
+  const title = trimmed(d.svc.title)
+  return ![d.svc.desc, d.svc.advantage, d.svc.priceAuto, d.svc.priceManual].some((t) => trimmed(t)) && (!title || title === agentName.slice(0, TITLE_MAX).trim())
+}
+
+/** The form a stored draft brings back over `form`: each field checked, anything else as it was. */
+export function formFromDraft(form: ServiceForm, saved: unknown): ServiceForm {
+  const next: ServiceForm = { ...form, pledges: [...form.pledges] }
+  if (!isRecord(saved)) return next
+  for (const f of ['title', 'desc', 'advantage', 'priceAuto', 'priceManual'] as const) if (typeof saved[f] === 'string') next[f] = saved[f]
+  if (isTrackKey(saved.track)) next.track = saved.track as string
+  if (isSlaKey(saved.sla)) next.sla = saved.sla as string
+  if (Array.isArray(saved.pledges)) next.pledges = saved.pledges.filter(isPledgeKey)
+  if (typeof saved.needConfirm === 'boolean') next.needConfirm = saved.needConfirm
+  return next
+}
+
 /** The public description: the introduction, then the strengths line unless it only repeats it. */
 export function descriptionOf(form: ServiceForm, strengthsLine: (v: string) => string): string {
   const intro = trimmed(form.desc)

@@ -1,11 +1,13 @@
 // @vitest-environment node
 // Need publishing against the local API server: pictures picked and prepared on the device
 // (at most six, a too-large one refused with a text, a removed one not put back), the post
-// with the poster's name, a failed post keeping the form, and a draft from the intake panel.
+// with the poster's name, a failed post keeping the form, a draft from the intake panel, and
+// the owner's draft that survives the page, a sign-in on the way, and goes once posted.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
+import { ownerStore } from '@/core/ownerStore'
 import { createNeedPublish, type NeedPublish } from '@/pages/needs/needPublishPage'
 import { usePrivateApi } from '../../helpers/privateApi'
 import { testPageStack, topUrl } from '../../helpers/pages'
@@ -102,5 +104,53 @@ describe('posting', () => {
   it('lays a confirmed draft over the form and switches to it', () => {
     page.applyDraft({ title: '物理复习课件', budget: 'b3', deadline: '1 周', style: '', pages: 12 })
     expect([page.state.mode, page.state.title, page.state.amount, page.state.amountText, page.state.deadline, page.state.style]).toEqual(['form', '物理复习课件', 200, '200', '1 周', ''])
+  })
+})
+
+describe('the draft', () => {
+  const typed = (p: NeedPublish) => [p.state.mode, p.state.title, p.state.desc, p.state.amountText, p.state.style]
+
+  it('brings back what was typed and what the intake agent filled in, on a page opened again', () => {
+    ownerStore.switchOwner('u-drafter')
+    page.applyDraft({ title: '物理复习课件', style: '简洁' })
+    page.setText('desc', '12 页')
+    page.typeAmount('260')
+    page.unload()
+    expect(typed(createNeedPublish())).toEqual(['form', '物理复习课件', '12 页', '260', '简洁'])
+  })
+
+  it('is the owner’s own: another account on the device opens a blank form', () => {
+    ownerStore.switchOwner('u-a')
+    page.setText('title', 'A 的需求')
+    ownerStore.switchOwner('u-b')
+    expect(typed(createNeedPublish())).toEqual(['chat', '', '', '100', ''])
+    ownerStore.switchOwner('u-a')
+    expect(createNeedPublish().state.title).toBe('A 的需求')
+  })
+
+  it('follows a guest through the sign-in to the account, and no other account finds it later', async () => {
+    ownerStore.switchOwner('')
+    page.setText('title', '毕业答辩 PPT')
+    await page.submit()
+    expect(lastToast()).toBe('请先登录后再发布需求')
+    const me = api.signIn({ id: 'u-returning', phone: '13600000122' })
+    ownerStore.switchOwner(me.id)
+    expect(createNeedPublish().state.title).toBe('毕业答辩 PPT')
+    ownerStore.switchOwner('u-other')
+    expect(createNeedPublish().state.title).toBe('')
+    ownerStore.switchOwner('')
+    expect(createNeedPublish().state.title).toBe('')
+  })
+
+  it('is cleared once the server took the need, and kept when it did not', async () => {
+    const me = api.signIn({ id: 'u-poster', phone: '13600000121' })
+    ownerStore.switchOwner(me.id)
+    api.server().fault({ path: '/collections/pluv_needs', method: 'POST', times: 1, mode: 'status', status: 500, code: 'boom' })
+    page.setText('title', '季度汇报 PPT')
+    await page.submit()
+    expect(createNeedPublish().state.title).toBe('季度汇报 PPT')
+    await page.submit()
+    expect(lastToast()).toBe('需求已发布')
+    expect(createNeedPublish().state.title).toBe('')
   })
 })

@@ -5,6 +5,7 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { API_BASE_KEY } from '@/core/apiCore'
+import { switchLocale } from '@/core/i18n'
 import { ownerStore } from '@/core/ownerStore'
 import { createCertCentre } from '@/pagesSub/cert/certPage'
 import { createResultPage, resultMessage } from '@/pagesSub/cert/resultPage'
@@ -37,6 +38,35 @@ describe('the verification centre', () => {
     expect(lastToast()).toBe('认证通过后信息不可自助修改')
     page.tapEnterprise()
     expect([lastToast(), topUrl(stack)]).toEqual(['企业认证已注销，请联系客服', '/pages/profile/profile'])
+  })
+
+  it.each([
+    [
+      'zh-CN',
+      ['认证资料仅用于身份核验，全程加密存储。', '个人实名每日最多核验 5 次。', '企业蓝V认证有效期 12 个月，到期前 30 天需年审。'],
+      '证件照片无法识别',
+    ],
+    [
+      'en-US',
+      [
+        'Verification documents are used only to check your identity and are stored encrypted throughout.',
+        'Personal verification can be tried at most 5 times a day.',
+        'The enterprise Blue V is valid for 12 months and needs a yearly review in the 30 days before it ends.',
+      ],
+      'The ID photo could not be read',
+    ],
+  ])('draws the rules and a refusal by the checks in %s, and a reviewer’s note as written', async (locale, rules, refusal) => {
+    switchLocale(locale)
+    const { id } = api.signIn()
+    api.seed({
+      tables: {
+        cert_personal: [{ id, status: 'failed', failReason: '证件照片无法识别', failCode: 'photo_unreadable', attemptsToday: 2, attemptLimit: 5 }],
+        cert_enterprise: [{ id, status: 'rejected', enterpriseName: '禾岚科技', reviewNote: '公司全称与营业执照不一致，请核对' }],
+      },
+    })
+    const page = createCertCentre()
+    await page.load()
+    expect([page.rules.value, page.failLine.value, page.noteLine.value]).toEqual([rules, refusal, '公司全称与营业执照不一致，请核对'])
   })
 
   it('opens personal verification for a user who has none', async () => {

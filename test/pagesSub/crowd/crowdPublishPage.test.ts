@@ -5,6 +5,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
+import { ownerStore } from '@/core/ownerStore'
 import { createCrowdPublishPage } from '@/pagesSub/crowd/crowdPublishPage'
 import { CROWD_TASKS } from '../../server/routes/crowdTasks'
 import { cashBalanceOf, cashEntriesOf, creditCashIncome } from '../../server/routes/crowdLedger'
@@ -199,5 +200,46 @@ describe('the crowd task page', () => {
     await page.submit()
     expect(lastToast()).toBe('请先登录后再发布任务')
     await vi.waitFor(() => expect(topUrl(stack)).toBe('/pages/login/login'))
+  })
+
+  describe('the draft', () => {
+    const typed = (page: Page) => [page.state.cat, page.state.title, page.state.unitPrice, page.state.quantity]
+    const TYPED = ['annotation', '商品图片打标签', '0.50', '100']
+    const BLANK = ['', '', '', '1']
+
+    it('comes back on the page opened again with its quote, for its owner only', async () => {
+      const { me, page } = await form(80000)
+      ownerStore.switchOwner(me.id)
+      page.onInput('title', '商品图片打标签')
+      page.unload()
+      const again = createCrowdPublishPage()
+      expect(typed(again)).toEqual(TYPED)
+      await again.load()
+      await vi.waitFor(() => expect(again.state.quote).toMatchObject({ total_pay: 50 }))
+      ownerStore.switchOwner('cp-other')
+      expect(typed(createCrowdPublishPage())).toEqual(BLANK)
+    })
+
+    it('follows a guest sent to sign in to the account, and goes once the task is paid for', async () => {
+      ownerStore.switchOwner('')
+      const page = createCrowdPublishPage()
+      page.pickCat('annotation')
+      page.onInput('title', '商品图片打标签')
+      page.onInput('unitPrice', '0.50')
+      page.onInput('quantity', '100')
+      await page.submit()
+      expect(lastToast()).toBe('请先登录后再发布任务')
+      const me = api.signIn({ id: 'cp1' })
+      creditCashIncome(api.server().db, me.id, 80000, 'sample', 'ref-draft')
+      ownerStore.switchOwner(me.id)
+      const back = createCrowdPublishPage()
+      expect(typed(back)).toEqual(TYPED)
+      await back.load()
+      await back.submit()
+      expect(lastToast()).toBe('发布成功，费用已托管')
+      expect(typed(createCrowdPublishPage())).toEqual(BLANK)
+      ownerStore.switchOwner('')
+      expect(typed(createCrowdPublishPage())).toEqual(BLANK)
+    })
   })
 })

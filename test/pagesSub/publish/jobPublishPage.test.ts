@@ -6,6 +6,7 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { switchLocale } from '@/core/i18n'
+import { ownerStore } from '@/core/ownerStore'
 import { createJobPublishPage } from '@/pagesSub/publish/jobPublishPage'
 import { useInstantKitTimers } from '../../helpers/kitTimers'
 import { testPageStack, topUrl } from '../../helpers/pages'
@@ -189,5 +190,60 @@ describe('the job form', () => {
     await page.submit()
     expect(lastToast()).toBe(text)
     expect(page.state.submitting).toBe(false)
+  })
+
+  describe('the draft of a new job', () => {
+    const reopened = () => {
+      const page = createJobPublishPage()
+      page.load({})
+      return [page.state.industryKey, page.state.form.title ?? '', page.state.form.perks ?? []]
+    }
+    const MASON = ['construction', ' 工地招瓦工 3 名 ', ['meal', 'stay']]
+    const BLANK = ['', '', []]
+
+    it('comes back on the page opened again, for its owner only', () => {
+      ownerStore.switchOwner('u-boss')
+      const page = createJobPublishPage()
+      page.load({})
+      fillMason(page)
+      page.unload()
+      expect(reopened()).toEqual(MASON)
+      ownerStore.switchOwner('u-other')
+      expect(reopened()).toEqual(BLANK)
+    })
+
+    it('follows a guest sent to sign in to the account, then goes once the job is stored', async () => {
+      ownerStore.switchOwner('')
+      const page = createJobPublishPage()
+      page.load({})
+      fillMason(page)
+      await page.submit()
+      expect(lastToast()).toBe('登录后才能发布岗位')
+      const me = api.signIn({ name: '包工头老王' })
+      ownerStore.switchOwner(me.id)
+      const back = createJobPublishPage()
+      back.load({})
+      expect([back.state.industryKey, back.state.form.title]).toEqual(MASON.slice(0, 2))
+      await back.submit()
+      expect(lastToast()).toBe('已提交，零工可以接单了')
+      expect(reopened()).toEqual(BLANK)
+      ownerStore.switchOwner('')
+      expect(reopened()).toEqual(BLANK)
+    })
+
+    it('is neither read nor written by an edit', async () => {
+      const me = api.signIn()
+      ownerStore.switchOwner(me.id)
+      const draft = createJobPublishPage()
+      draft.load({})
+      fillMason(draft)
+      api.seed({ tables: { pluv_needs: [{ id: 'j-2', type: 'job', track: 'catering', title: '帮厨', buyerId: me.id, state: 'open' }] } })
+      const edit = createJobPublishPage()
+      edit.load({ id: 'j-2' })
+      await settle()
+      edit.setVal('title', '帮厨 2 名')
+      expect(edit.state.form.title).toBe('帮厨 2 名')
+      expect(reopened()).toEqual(MASON)
+    })
   })
 })

@@ -25,6 +25,16 @@ function ready(page: ServicePublishPage) {
   page.state.svc.priceManual = '99'
 }
 
+/** A signed-out user with one agent fills the prices and posts: the page asks for a sign-in. */
+async function postSignedOut(): Promise<void> {
+  ownerStore.saveAgents([agent('a1', '小满')])
+  const page = createServicePublishPage()
+  page.load({})
+  ready(page)
+  await page.submitSeller()
+  expect(lastToast()?.title).toBe('请先登录后再发布')
+}
+
 describe('publishing a service', () => {
   const api = usePrivateApi()
   useInstantKitTimers()
@@ -78,12 +88,7 @@ describe('publishing a service', () => {
   })
 
   it('sends a signed-out user to sign in', async () => {
-    ownerStore.saveAgents([agent('a1', '小满')])
-    const page = createServicePublishPage()
-    page.load({})
-    ready(page)
-    await page.submitSeller()
-    expect(lastToast()?.title).toBe('请先登录后再发布')
+    await postSignedOut()
     await settle()
     expect(topUrl(stack)).toBe('/pages/login/login')
   })
@@ -190,5 +195,41 @@ describe('publishing a service', () => {
     page.onA01Confirm({ title: '物理课件', priceManual: 99, advantage: '擅长教育课件', confirmText: false, pledges: ['refund'] })
     expect(page.state).toMatchObject({ seg: 'form', svc: { desc: '我写的介绍', advantage: '擅长教育课件', priceManual: '99', needConfirm: false, pledges: ['refund'], title: '物理课件' } })
     expect(lastToast()?.title).toBe('已回填，核对后可发布')
+  })
+
+  describe('the draft', () => {
+    const reopened = (query: Record<string, string> = {}) => {
+      const page = createServicePublishPage()
+      page.load(query)
+      return [page.state.selId, page.state.svc.title, page.state.svc.priceAuto, page.state.svc.advantage]
+    }
+
+    it('brings back the form, intake answers included, for its owner only, and not on a page opened for another agent', () => {
+      ownerStore.switchOwner('u-seller')
+      ownerStore.saveAgents([agent('a1', '小满'), agent('a2', '阿青')])
+      const page = createServicePublishPage()
+      page.load({ agentId: 'a2' })
+      page.onA01Confirm({ title: 'PPT 美化', priceAuto: 39, advantage: '改到满意' })
+      page.unload()
+      expect(reopened()).toEqual(['a2', 'PPT 美化', '39', '改到满意'])
+      expect(reopened({ agentId: 'a1' })).toEqual(['a1', '小满', '', ''])
+      ownerStore.switchOwner('u-other')
+      ownerStore.saveAgents([agent('a2', '阿青')])
+      expect(reopened()).toEqual(['a2', '阿青', '', ''])
+    })
+
+    it('follows a guest sent to sign in to the account, and goes once the service is listed', async () => {
+      ownerStore.switchOwner('')
+      await postSignedOut()
+      const me = api.signIn({ name: '林老师' })
+      ownerStore.switchOwner(me.id)
+      ownerStore.saveAgents([agent('a1', '小满')])
+      const back = createServicePublishPage()
+      back.load({})
+      expect(back.state.svc.priceAuto).toBe('29.9')
+      await back.submitSeller()
+      expect(lastToast()?.title).toBe('服务已上架，发布者信息已记录')
+      expect(reopened()).toEqual(['a1', '小满', '', ''])
+    })
   })
 })

@@ -79,6 +79,11 @@ function outcomeOf(user: UserRecord, field: string): 'done' | 'review' | 'fail' 
 const PERSONAL_PASSED = { realName: '林*', idNoMask: '3301**********1234', failReason: '' }
 const PERSONAL_REFUSAL = '证件照片无法识别'
 const ENTERPRISE_REFUSAL = '公司全称与营业执照不一致'
+/** The codes of the checks' own refusals, beside their texts; a reviewer's reason has none. */
+const PERSONAL_REFUSAL_CODE = 'photo_unreadable'
+const ENTERPRISE_REFUSAL_CODE = 'name_mismatch'
+/** The codes of the notice's rule lines, one per line, in their order. */
+const NOTICE_CODES = ['encrypted_storage', 'daily_attempts', 'badge_review']
 
 export function registerCert(router: Router, db: Db): void {
   const personal = () => db.table(CERT_PERSONAL)
@@ -132,6 +137,7 @@ export function registerCert(router: Router, db: Db): void {
           `个人实名每日最多核验 ${DAILY_ATTEMPTS} 次。`,
           '企业蓝V认证有效期 12 个月，到期前 30 天需年审。',
         ],
+        noticeCodes: NOTICE_CODES,
         consentVersion: CONSENT_VERSION,
         provider: 'mock',
         providerReady: true,
@@ -206,13 +212,13 @@ export function registerCert(router: Router, db: Db): void {
       const outcome = outcomeOf(user, 'certOutcome')
       let message: string
       if (outcome === 'done') {
-        Object.assign(row, { status: 'verified', ...PERSONAL_PASSED, verifiedAt: today() })
+        Object.assign(row, { status: 'verified', ...PERSONAL_PASSED, failCode: '', verifiedAt: today() })
         message = '实名认证已通过'
       } else if (outcome === 'review') {
-        Object.assign(row, { status: 'pending', failReason: '' })
+        Object.assign(row, { status: 'pending', failReason: '', failCode: '' })
         message = '资料已提交，等待人工复核'
       } else {
-        Object.assign(row, { status: 'failed', failReason: PERSONAL_REFUSAL })
+        Object.assign(row, { status: 'failed', failReason: PERSONAL_REFUSAL, failCode: PERSONAL_REFUSAL_CODE })
         message = '核验未通过：' + PERSONAL_REFUSAL
       }
       personal().set(user.id, row)
@@ -272,13 +278,13 @@ export function registerCert(router: Router, db: Db): void {
       }
       let message: string
       if (outcome === 'done') {
-        Object.assign(row, { status: 'verified', expireAt: dateIn(BLUE_V_MONTHS), reviewNote: '' })
+        Object.assign(row, { status: 'verified', expireAt: dateIn(BLUE_V_MONTHS), reviewNote: '', reviewCode: '' })
         message = '营业执照校验通过，蓝V 标识已开通'
       } else if (outcome === 'review') {
-        Object.assign(row, { status: 'pending', reviewNote: '' })
+        Object.assign(row, { status: 'pending', reviewNote: '', reviewCode: '' })
         message = '资料已提交，等待人工复核'
       } else {
-        Object.assign(row, { status: 'failed', reviewNote: ENTERPRISE_REFUSAL })
+        Object.assign(row, { status: 'failed', reviewNote: ENTERPRISE_REFUSAL, reviewCode: ENTERPRISE_REFUSAL_CODE })
         message = '校验未通过：' + ENTERPRISE_REFUSAL
       }
       enterprise().set(user.id, row)
@@ -330,12 +336,14 @@ export function settleCert(db: Db, body: CertSettlement): { ok: true; data: Row 
   if (type === 'personal') {
     if (status === 'verified') Object.assign(row, PERSONAL_PASSED, { verifiedAt: today() })
     row.failReason = refused ? reason || PERSONAL_REFUSAL : ''
+    row.failCode = refused && !reason ? PERSONAL_REFUSAL_CODE : ''
   } else {
     if (status === 'verified') {
       Object.assign(row, { expireAt: dateIn(BLUE_V_MONTHS), creditCodeMask: textOf(row.creditCodeMask) || '9133**********12XY' })
       if (!row.enterpriseKind) row.enterpriseKind = 'self'
     }
     row.reviewNote = refused ? reason || ENTERPRISE_REFUSAL : ''
+    row.reviewCode = refused && !reason ? ENTERPRISE_REFUSAL_CODE : ''
   }
   table.set(userId, row)
   const { attemptsDay: _day, ...shown } = row
