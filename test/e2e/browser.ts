@@ -133,6 +133,18 @@ export async function shot(page: Page, name: string): Promise<string> {
   return path
 }
 
+/** Keeps every toast the page shows, in order, for `toastsSeen` (an `initScript` of `openApp`). */
+export const TOAST_LOG = `
+  window.__toasts = []
+  new MutationObserver(() => {
+    const t = document.querySelector('[data-kit-toast]')?.textContent?.trim()
+    if (t && t !== window.__toasts.at(-1)) window.__toasts.push(t)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+`
+
+/** The toasts a page opened with `TOAST_LOG` has shown so far, however briefly. */
+export const toastsSeen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+
 /** Calls the local API server's control interface (with the secret the run was handed). */
 export async function control(path: string, body: unknown = {}): Promise<unknown> {
   const res = await fetch(e2e().apiUrl + '/__control' + path, {

@@ -4,7 +4,7 @@
 // row was made and the retry that settles that same row, and a guest sent to sign in.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot, TOAST_LOG, toastsSeen } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 
@@ -167,14 +167,14 @@ browserSuite('checkout', ({ browser }) => {
     ['the start of work', 'hung', { path: '/collections/pluv_buy_orders/*', method: 'PATCH', match: { status: 'producing' }, ...HUNG }],
   ])('pays once in diamonds when %s is %s once', async (_write, _how, fault) => {
     const b = await buyer(5000)
-    const { page, context } = await openApp(browser(), { path: CHECKOUT, storage: b.storage })
+    const { page, context } = await openApp(browser(), { path: CHECKOUT, storage: b.storage, initScript: TOAST_LOG })
     await ready(page)
     await control('/fault', fault.path === '/collections/pluv_points/' ? { ...fault, path: fault.path + b.id } : fault)
     await submitAndConfirm(page)
     await expect.poll(() => dialogState(page), { timeout: 40000 }).not.toBe('')
     if ((await dialogState(page)) === 'closed') {
-      // A checkout that stopped says that it took nothing.
-      expect(await page.evaluate(() => document.querySelector('[data-kit-toast]')?.textContent ?? '')).toContain('未扣钻石')
+      // A checkout that stopped says that it took nothing (the toast may be gone by now).
+      expect((await toastsSeen(page)).join('\n')).toContain('未扣钻石')
       await submitAndConfirm(page)
       await expect.poll(() => outcome(page), { timeout: 40000 }).not.toBe('')
     }

@@ -6,7 +6,7 @@
 // of every status on both sides; and the screen in both languages and looks.
 import { expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
+import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot, TOAST_LOG, toastsSeen, type OpenOptions } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { ORDER_BUTTONS } from '../helpers/orderButtons'
@@ -76,20 +76,11 @@ function cashier(...answers: ('paid' | 'cancelled')[]) {
   return { wechatPay: answers.map((a) => (a === 'paid' ? { ok: true, notifyUrl } : { ok: false, errMsg: 'requestPayment:fail cancel', cancelled: true })) }
 }
 
-/** Keeps every toast the page shows, in order, in `window.__toasts`. */
-const TOAST_LOG = `
-  window.__toasts = []
-  new MutationObserver(() => {
-    const t = document.querySelector('[data-kit-toast]')?.textContent?.trim()
-    if (t && t !== window.__toasts.at(-1)) window.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-`
-
 const GEN_STARTED = ['AI 正在生成交付物…', 'AI is generating the deliverable…']
 
 /** Runs `act` and answers the first toast it leads to that ends a flow (not the generation's start). */
 async function toastAfter(page: Page, act: () => Promise<unknown>): Promise<string> {
-  const log = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+  const log = () => toastsSeen(page)
   const before = (await log()).length
   await act()
   let said = ''
