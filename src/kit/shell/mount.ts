@@ -21,6 +21,10 @@ export function loaderOf(route: string): Loader | null {
   return (screens[`../../${route}.vue`] as Loader | undefined) ?? placeholderScreen
 }
 
+// A screen loaded once is drawn at once when its route opens again: going through its loader
+// would wait on the module and its styles for a few tasks before the page could mount.
+const loadedScreens = new Map<string, Component>()
+
 export const shellState = reactive({ live: [] as PageEntry[] })
 
 /** What the runtime shows for an address that names no page: it says so and leads home. */
@@ -43,17 +47,30 @@ function updateDocumentTitle() {
   if (top) document.title = uiState.navTitles[top.id] || routeTitle(top.route, uiState.locale)
 }
 
+// The window's title is nothing the new page's first frame shows: it follows once that frame is drawn.
+let titleFrame = 0
+function updateDocumentTitleAfterFrame() {
+  if (titleFrame) return
+  titleFrame = window.requestAnimationFrame(() => {
+    window.setTimeout(() => {
+      titleFrame = 0
+      updateDocumentTitle()
+    }, 0)
+  })
+}
+
 export function startShell(report: (where: string, error: unknown) => void, prepareRoute?: PrepareRoute): void {
   startPages({
     routes: [...ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown, keep: r.keep, up: r.up })), { path: NOT_FOUND_ROUTE, tab: false, pullDown: false }],
     home: ENTRY_ROUTE,
     async mount(entry) {
       const loader = entry.route === NOT_FOUND_ROUTE ? async () => ({ default: NotFoundPage }) : loaderOf(entry.route)
-      let view: Component = PlaceholderPage
+      let view: Component = loadedScreens.get(entry.route) ?? PlaceholderPage
       const prepared = prepareRoute?.(entry.route).catch((error: unknown) => report(`prepare ${entry.route}`, error))
-      if (loader) {
+      if (loader && !loadedScreens.has(entry.route)) {
         try {
           view = (await loader()).default
+          loadedScreens.set(entry.route, view)
         } catch (error) {
           report(`load ${entry.route}`, error)
         }
@@ -87,10 +104,9 @@ export function startShell(report: (where: string, error: unknown) => void, prep
     const top = pageStack().top()
     uiState.topId = top?.id ?? 0
     address.stackChanged(change)
-    updateDocumentTitle()
   })
-  // The title follows the runtime locale and any title a page set for itself.
-  watch(() => [uiState.locale, uiState.topId, uiState.navTitles[uiState.topId]], updateDocumentTitle)
+  // The title follows the page on top, the runtime locale and any title a page set for itself.
+  watch(() => [uiState.locale, uiState.topId, uiState.navTitles[uiState.topId]], updateDocumentTitleAfterFrame)
 
   // Back, forward, and an address typed or pasted into the address bar.
   window.addEventListener('popstate', (event) => void address.popped(event.state, location.hash))
