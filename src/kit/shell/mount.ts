@@ -47,15 +47,18 @@ function updateDocumentTitle() {
   if (top) document.title = uiState.navTitles[top.id] || routeTitle(top.route, uiState.locale)
 }
 
-// The window's title is nothing the new page's first frame shows: it follows once that frame is drawn.
+// The window's title is nothing the new page's first frame shows: it follows once that frame
+// is drawn and the page is quiet (at the latest a fifth of a second later).
 let titleFrame = 0
 function updateDocumentTitleAfterFrame() {
   if (titleFrame) return
+  const settle = () => {
+    titleFrame = 0
+    updateDocumentTitle()
+  }
   titleFrame = window.requestAnimationFrame(() => {
-    window.setTimeout(() => {
-      titleFrame = 0
-      updateDocumentTitle()
-    }, 0)
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(settle, { timeout: 200 })
+    else window.setTimeout(settle, 0)
   })
 }
 
