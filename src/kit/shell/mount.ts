@@ -21,9 +21,11 @@ export function loaderOf(route: string): Loader | null {
   return (screens[`../../${route}.vue`] as Loader | undefined) ?? placeholderScreen
 }
 
-// A screen loaded once is drawn at once when its route opens again: going through its loader
-// would wait on the module and its styles for a few tasks before the page could mount.
+// A screen loaded once is drawn without its loader when its route opens again: the loader
+// would wait on the module and its styles for a few tasks before the page could mount. The page
+// still mounts in a task of its own, so that the tap's task and the mount are not one long task.
 const loadedScreens = new Map<string, Component>()
+const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve, 0))
 
 export const shellState = reactive({ live: [] as PageEntry[] })
 
@@ -77,7 +79,7 @@ export function startShell(report: (where: string, error: unknown) => void, prep
         } catch (error) {
           report(`load ${entry.route}`, error)
         }
-      }
+      } else await nextTask()
       await prepared
       entry.view = markRaw(view)
       shellState.live.push(entry)
