@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installLocalisation, loadRouteTexts } from './core/i18n'
+import { loadFailedScreen } from './components/pageLoadFailed'
 import { startRuntime } from './kit/shell/boot'
 import './styles/base.css'
 import './styles/theme.css'
@@ -13,5 +14,5 @@ void startRuntime(
     app.mount('#app')
     return app
   },
-  { prepareRoute: loadRouteTexts },
+  { prepareRoute: loadRouteTexts, failedScreen: loadFailedScreen },
 )

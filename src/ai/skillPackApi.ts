@@ -9,9 +9,10 @@ import { isRecord, listOf, textOf, trimmedText, type Loose } from '@/core/loose'
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet, apiPatch, apiPost, type ApiAnswer } from '@/core/request'
 import { me } from '@/core/authApi'
+import { AGENTS_COLLECTION } from './agentRows'
 
 export const PACKS_COLLECTION = 'pluv_skill_packs'
-export const AGENTS_COLLECTION = 'pluv_agents'
+export { AGENTS_COLLECTION }
 /** Device-wide: the pack rows last fetched, with fetched manifests written in. */
 export const PACK_CACHE_KEY = 'pluv_skill_packs'
 /** Per owner: the ids of the packs the owner unlocked. */

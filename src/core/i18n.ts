@@ -10,6 +10,7 @@ import { ref, shallowReactive, type App, type Ref } from 'vue'
 import { kit } from '@/kit'
 import type { RuntimeLocale } from '@/kit'
 import { languages, ROUTE_NAMESPACES } from '@/locales'
+import { setRouteTitles } from '@/routes'
 import type { Catalog } from '@/locales/types'
 
 export const LOCALE_ZH = 'zh-CN'
@@ -117,6 +118,7 @@ function loadShared(l: AppLocale): Promise<void> | undefined {
   return once(l, async () => {
     const shared = (await languages[l].shared()).default
     for (const [ns, names] of Object.entries(shared)) messages[l][ns] = names
+    setRouteTitles(runtimeLocaleOf(l), shared.nav ?? {})
     sharedIn[l] = true
   })
 }

@@ -5,7 +5,6 @@ import { BROWSER_BLOCKED_PORTS, createFetchHttp } from './http'
 import { toastDuration } from './toastTiming'
 import { uiState } from './uiState'
 import { getCurrentPages } from './pages'
-import { openSandboxCashier } from './sandboxCashier'
 import { idb } from './webDb'
 import { PRIMARY_API_BASE } from '@/config'
 import type {
@@ -77,7 +76,14 @@ interface WebTestSwitches {
   wechatLogin?: WechatLoginOutcome[]
   wechatPay?: TestPayAnswer[]
 }
-type TestPayAnswer = WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: 'paid' | 'cancelled' | 'failed' }
+type TestPayAnswer = (WechatPayOutcome & { notifyUrl?: string; notifyOutcome?: 'paid' | 'cancelled' | 'failed' }) | { sandboxCashier: true }
+
+/** The sandbox cashier against the primary endpoint's sandbox payment routes, fetched when first asked for. */
+async function sandboxCashier(orderInfo: unknown): Promise<WechatPayOutcome> {
+  const { openSandboxCashier } = await import('./sandboxCashier')
+  const sandbox = PRIMARY_API_BASE + '/pay/sandbox'
+  return openSandboxCashier(orderInfo, { notifyUrl: sandbox + '/notify', amountUrl: sandbox + '/payment', locale: uiState.locale, dark: darkWindow() })
+}
 function testSwitches(): WebTestSwitches | undefined {
   return (window as unknown as { __breltoKitTest?: WebTestSwitches }).__breltoKitTest
 }
@@ -494,14 +500,16 @@ export function createWebKit(): Kit {
         const next = switches?.wechatPay?.shift()
         if (!next && !switches && import.meta.env.DEV) {
           // A development build pays through the sandbox cashier against the local API server.
-          return openSandboxCashier(orderInfo, { notifyUrl: PRIMARY_API_BASE + '/pay/sandbox/notify', locale: uiState.locale, dark: darkWindow() })
+          return sandboxCashier(orderInfo)
         }
         if (!next) return { ok: false, errMsg: 'requestPayment:fail WeChat Pay is not available in the browser', unsupported: true }
+        // A browser test may ask for the sandbox cashier itself, to be tapped like a user would.
+        if ('sandboxCashier' in next) return sandboxCashier(orderInfo)
         // A scripted answer with `notifyUrl` reports its outcome to the server first (paid unless it names another).
         if (next.notifyUrl) {
           await fetch(next.notifyUrl, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderInfo, outcome: next.notifyOutcome }) }).catch(() => undefined)
         }
-        const { notifyUrl: _n, notifyOutcome: _o, ...outcome } = next as TestPayAnswer
+        const { notifyUrl: _n, notifyOutcome: _o, ...outcome } = next
         void [_n, _o]
         return outcome
       },

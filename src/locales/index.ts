@@ -41,7 +41,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pages/messages/messages': ['messages'],
   'pages/messages/chat': ['chat', 'messages', 'index', 'persona', 'fp'],
   'pagesSub/notices/notices': ['notices', 'messages'],
-  'pagesSub/delivery/delivery': ['dlv', 'order', 'delivery', 'member', 'agent', 'brief', 'checkout', 'pay', 'wallet', 'walletapi'],
+  'pagesSub/delivery/delivery': ['dlv', 'order', 'delivery', 'revision', 'member', 'agent', 'brief', 'checkout', 'pay', 'wallet', 'walletapi'],
   'pages/orders/orders': ['order', 'worker', 'agent', 'brief', 'checkout', 'delivery', 'member', 'walletapi'],
   'pagesSub/revision/revision': ['revision', 'arb', 'order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
   'pagesSub/arbitration/arbitration': ['arb', 'order', 'delivery', 'brief', 'checkout', 'agent', 'member', 'pay', 'wallet', 'walletapi'],
@@ -50,7 +50,7 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
   'pagesSub/skill-pack-detail/skill-pack-detail': ['spd', 'spapi'],
   'pagesSub/skill-packs/submit': ['spf', 'sp', 'spapi'],
   'pages/checkout/checkout': ['checkout', 'sd', 'brief', 'order', 'walletapi', 'pay', 'agent', 'agent01', 'delivery', 'wallet', 'member', 'mk'],
-  'pagesSub/order-detail/order-detail': ['order', 'hint', 'brief', 'checkout', 'walletapi', 'pay', 'wallet', 'delivery', 'ag', 'agent', 'member', 'mk'],
+  'pagesSub/order-detail/order-detail': ['order', 'hint', 'brief', 'revision', 'checkout', 'walletapi', 'pay', 'wallet', 'delivery', 'ag', 'agent', 'member', 'mk'],
   'pagesSub/file-preview/file-preview': ['fp', 'chat'],
   'pages/forum/forum': ['forum', 'portal', 'messages'],
   'pages/forum/post': ['forum', 'portal', 'messages'],
@@ -81,4 +81,5 @@ export const ROUTE_NAMESPACES: Readonly<Record<string, readonly string[]>> = {
  */
 export const CHUNK_NAMESPACES = {
   'components/AiHomeChat': ['index', 'chat', 'persona', 'oryn', 'messages', 'fp', 'ag', 'agent', 'mk'],
+  'components/PageLoadFailed': ['loadfail'],
 } as const satisfies Record<string, readonly string[]>

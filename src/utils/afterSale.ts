@@ -48,3 +48,4 @@ export async function readBuyRow(id: string): Promise<BuyRowRead> {
   if (!res.ok) return { ok: false, err: afterSaleErrorText(res.message) }
   return { ok: true, row: isRecord(res.data) ? res.data : {} }
 }
+

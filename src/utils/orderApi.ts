@@ -78,9 +78,12 @@ export interface OrderView {
   pointsUsed: number
   /** Whether the points the row uses were taken; a server that does not say counts them taken. */
   pointsTaken: boolean
+  /** Diamonds the server last gave back to the buyer from this row (a payment that did not go through, a cancel). */
+  pointsReturned: number
   pointsDiscount: number
   vipDiscount: number
   discount: number
+  /** The cash still owed, as the server figures it. */
   cash: number
   needConfirm: 0 | 1
   brief: OrderBrief
@@ -150,10 +153,6 @@ export function nowText(at: Date = new Date()): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`
 }
 
-function dayDigits(at: Date = new Date()): string {
-  return `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`
-}
-
 function localList(key: string): Record<string, unknown>[] {
   try {
     const v = ownerStore.get(key, [])
@@ -174,23 +173,7 @@ function saveLocalList(key: string, list: unknown[]): void {
 
 const padNo = (n: number) => String(n).padStart(3, '0')
 
-/**
- * The next buy number of the day: one above the highest of today's numbers on this device,
- * so it keeps rising however many orders the kept list has dropped.
- */
-export function nextBuyOrderNo(): string {
-  const prefix = `PLV-${dayDigits()}-`
-  let highest = 0
-  for (const entry of localList(BUY_LOCAL_KEY)) {
-    const no = text(entry.no)
-    if (!no.startsWith(prefix)) continue
-    const n = Number(no.slice(prefix.length))
-    if (Number.isInteger(n) && n > highest) highest = n
-  }
-  return prefix + padNo(highest + 1)
-}
-
-/** Records a drawn buy number once its row was accepted. */
+/** Records the number the server gave a buy row once the row was accepted. */
 export function rememberBuyOrder(id: string, no: string): void {
   saveLocalList(BUY_LOCAL_KEY, [...localList(BUY_LOCAL_KEY), { id, no }])
 }
@@ -253,6 +236,7 @@ export function normalizeOrder(row: unknown, view?: unknown): OrderView {
     deliveredAt: orText(r.deliveredAt) || orText(r.delivered_at),
     pointsUsed: Math.max(0, Math.round(orderNumOr(r.pointsUsed, 0))),
     pointsTaken: r.pointsPaid === undefined || r.pointsPaid === null || orderNumOr(r.pointsPaid, 0) >= Math.round(orderNumOr(r.pointsUsed, 0)),
+    pointsReturned: Math.max(0, Math.round(orderNumOr(r.pointsReturned, 0))),
     pointsDiscount: orderNumOr(r.pointsDiscount, 0),
     vipDiscount: orderNumOr(r.vipDiscount, 0),
     discount: orderNumOr(r.discount, 0),
@@ -421,6 +405,14 @@ export async function patchBuyOrder(id: unknown, patch: unknown): Promise<OrderR
   return orderResult(await apiPatch(BUY_ORDERS_PATH + '/' + encodeSegment(id), isRecord(patch) ? patch : {}), translate('delivery.saveFail'))
 }
 
+/** The side the server answered a buy row to: "sell" for its seller's read-only view. */
+export const SELLER_READ = 'sell'
+
+/** Whether the row is the seller's read-only view of the buy row their sell row serves (never the buyer's own). */
+export function isSellerRead(row: unknown): boolean {
+  return isRecord(row) && row.viewerSide === SELLER_READ
+}
+
 /** Revision rounds used: the count, or the buyer's entries of the older list form. */
 export function revisionRounds(order: unknown): number {
   const o = isRecord(order) ? order : {}
@@ -464,8 +456,8 @@ export async function createBuyOrder(input: BuyOrderInput = {}): Promise<OrderVi
   const now = Date.now()
   const svcId = text(input.svcId)
   const row: OrderRow = {
+    // The id is this device's idempotency key; the number is the server's to give.
     id: newOrderId('o'),
-    no: nextBuyOrderNo(),
     svcId: svcId || null,
     track: text(input.track) || 'ppt',
     title: text(input.title).trim(),
@@ -492,9 +484,10 @@ export async function createBuyOrder(input: BuyOrderInput = {}): Promise<OrderVi
   // (a browser may resend a post itself): the row is there to read.
   if (reply.ok !== true && reply.code === 'duplicate') reply = await apiGet(BUY_ORDERS_PATH + '/' + encodeSegment(row.id))
   if (reply.ok !== true) return failure(reply, 'order.failCreate')
-  rememberBuyOrder(text(row.id), text(row.no))
   const stored = replyRow(reply)
-  return { ok: true, row: normalizeOrder(stored && text(stored.id) ? stored : row, 'buy') }
+  const placed = stored && text(stored.id) ? stored : row
+  rememberBuyOrder(text(placed.id), text(placed.no))
+  return { ok: true, row: normalizeOrder(placed, 'buy') }
 }
 
 export interface SellOrderInput {
@@ -582,7 +575,6 @@ export const orderApi = {
   ORDERS_VIEW_KEY,
   newOrderId,
   nowText,
-  nextBuyOrderNo,
   nextSellOrderNo,
   orderNumOr,
   normalizeOrder,

@@ -35,6 +35,8 @@ import { pollOrderPay, prepayOrder, requestWxPay, type CashierOutcome, type Poll
 export const REVISION_LIMIT = 3
 /** Points a seller spends on one generation. */
 export const GENERATION_COST = 20
+/** Statuses a seller generates in: the first draft, and a new one during a revision. */
+export const GENERATION_STATUSES: readonly string[] = Object.freeze(['producing', 'revising'])
 export const ARBITRATION_NOTE_MAX = 500
 export const REVIEW_TEXT_MAX = 300
 
@@ -148,7 +150,8 @@ export function claimSellOrder(order: Order) {
 export type DeliverResult = { ok: true; row: OrderRow } | (OrderFailure & { spent: boolean; refunded: boolean; unknown?: boolean })
 
 /**
- * The seller hands over a generated deliverable: 20 points are spent first, naming the sell
+ * The seller hands over a generated deliverable (the first, or a new draft during a revision):
+ * 20 points are spent first, naming the sell
  * order they pay for, then the row is patched. When the server refuses the patch the points are
  * given back (logged with their reason); when the patch got no answer they stay charged to the
  * order (`unknown`), and the server answers the same charge to the next try, so a retry charges
@@ -156,7 +159,7 @@ export type DeliverResult = { ok: true; row: OrderRow } | (OrderFailure & { spen
  */
 export async function deliverGenerated(order: Order, content: unknown): Promise<DeliverResult> {
   const text = textOf(content).trim()
-  if (statusOf(order) !== 'producing' || !text) return { ...refused(), spent: false, refunded: false }
+  if (!GENERATION_STATUSES.includes(statusOf(order)) || !text) return { ...refused(), spent: false, refunded: false }
   const id = idOf(order)
   const reason = orderDeductReason(rowOf(order))
   const spent = await spendPoints(GENERATION_COST, reason, { orderId: id, kind: 'generation', key: moneyKey('gen:' + id) })

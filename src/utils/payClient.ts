@@ -88,14 +88,19 @@ export async function requestWxPay(params: unknown): Promise<CashierOutcome> {
 
 const usable = (params: unknown): params is PayParams => isRecord(params) && (!!textOf(params.package) || !!textOf(params.prepayid))
 
-export async function prepayOrder(id: unknown): Promise<{ ok: true; outTradeNo: string; params: PayParams } | { ok: false; message: string }> {
+export async function prepayOrder(
+  id: unknown,
+): Promise<{ ok: true; outTradeNo: string; params: PayParams; amountCents?: number } | { ok: false; message: string }> {
   const orderId = textOf(id).trim()
   if (!orderId) return { ok: false, message: translate('pay.noOrderId') }
   const reply = await apiPost('/pay/prepay', { order_id: orderId, platform: 'app' })
   if (reply.ok !== true) return { ok: false, message: payErrorText(reply, translate('pay.createFail')) }
   const data = isRecord(reply.data) ? reply.data : {}
   if (!usable(data.params)) return { ok: false, message: translate('pay.badParams') }
-  return { ok: true, outTradeNo: textOf(data.out_trade_no), params: data.params }
+  // What the cashier charges, as the server recorded the payment.
+  const cents = data.amount_cents
+  const amountCents = typeof cents === 'number' && Number.isInteger(cents) && cents >= 0 ? cents : undefined
+  return { ok: true, outTradeNo: textOf(data.out_trade_no), params: data.params, ...(amountCents === undefined ? {} : { amountCents }) }
 }
 
 type Decision = { paid: boolean; closed: boolean; points?: number } | null

@@ -40,7 +40,6 @@ async function deliveredOrder(a: Awaited<ReturnType<typeof accounts>>) {
   const id = `o-${a.tag}-${orders}`
   const buy = await call('POST', '/collections/pluv_buy_orders', a.buyer.token, {
     id,
-    no: `PLV-E2E-${n}`,
     svcId: a.service.id,
     title: '季度汇报 PPT',
     track: 'ppt',
@@ -55,7 +54,7 @@ async function deliveredOrder(a: Awaited<ReturnType<typeof accounts>>) {
   expect(await payOrder(a.buyer.token, id)).toMatchObject({ status: 'pending_confirm', pay_status: 'paid' })
   await call('PATCH', BUY + id, a.buyer.token, { status: 'producing', escrow: 'frozen' })
   await call('PATCH', SELL + sellId, a.seller.token, { deliverable: '# 季度汇报\n## 一、增长\n- 营收 +20%', status: 'pending_accept', escrow: 'frozen' })
-  return { id, sellId }
+  return { id, sellId, no: String(buy.no) }
 }
 
 const buyRow = (a: Awaited<ReturnType<typeof accounts>>, id: string) => call('GET', BUY + id, a.buyer.token)
@@ -126,7 +125,7 @@ browserSuite('after-sale: revision, arbitration and review', ({ browser }) => {
 
   it('both sides review a completed order, each on their own row', async () => {
     const a = await accounts()
-    const { id, sellId } = await deliveredOrder(a)
+    const { id, sellId, no } = await deliveredOrder(a)
     await call('PATCH', BUY + id, a.buyer.token, { status: 'completed', escrow: 'released' })
 
     const buyer = await openApp(browser(), { path: '/pages/orders/orders', storage: a.storage(a.buyer) })
@@ -141,7 +140,7 @@ browserSuite('after-sale: revision, arbitration and review', ({ browser }) => {
 
     const seller = await openApp(browser(), { path: `/pagesSub/review/review?id=${sellId}`, storage: a.storage(a.seller, { pluv_locale: 'en-US' }), locale: 'en-US' })
     await expect.poll(() => top(seller.page).locator('[data-page="review"]').getAttribute('data-side')).toBe('sell')
-    expect(await top(seller.page).locator('[data-order-line]').textContent()).toBe(`PLV-E2E-${n} · Buyer 买家小林`)
+    expect(await top(seller.page).locator('[data-order-line]').textContent()).toBe(`${no} · Buyer 买家小林`)
     expect(await top(seller.page).locator('[data-rebuy]').count()).toBe(0)
     await top(seller.page).locator('[data-star="4"]').click()
     await top(seller.page).locator('[data-submit]').click()

@@ -1,6 +1,7 @@
 // One agent's material count as its owner meets it on the agent page, the training centre and
-// the training page: the server's figure on all three while the server answers, and the
-// device's estimate, said as such, while it does not.
+// the training page: the server's figure on all three while the server answers (the agent
+// page hands it the materials only the device held), the debut task ticked by that same
+// figure, and the device's estimate, said as such, while the server does not answer.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, control, openApp, shot } from './browser'
@@ -26,35 +27,42 @@ const fed = (id: string, title: string, status: string, seq: number) => ({
   status, derived: 1, exp: 5, rev: 1, time: '2026-12-20 10:00', brief: title, seq,
 })
 
-async function seed() {
+async function seed(materials = [fed('tm1', '周报习惯', 'active', 1), fed('tm2', '定价问答', 'active', 2), fed('tm3', '旧话术', 'withdrawn', 3)]) {
   await control('/reset', { sample: false })
   await control('/seed', {
     users: [{ id: 'u81', phone: '13900000881', name: 'Tester', token: 'tk-u81' }],
     tables: {
       pluv_agents: [{ id: 'a81', ownerId: 'u81', name: '小满', published: 0 }],
-      training_materials: [fed('tm1', '周报习惯', 'active', 1), fed('tm2', '定价问答', 'active', 2), fed('tm3', '旧话术', 'withdrawn', 3)],
+      training_materials: materials,
       training_events: [{ id: 'a81\u0000chat:1', agentId: 'a81', kind: 'bond.chat.round', idem: 'chat:1', pts: 1, seq: 4, ts: Date.now() }],
     },
   })
 }
 
-const storage = (locale: string) => ({
+const storage = (locale: string, agent: Record<string, unknown> = device) => ({
   pluv_privacy_agreed: '1',
   pluv_api_token: 'tk-u81',
   pluv_owner_uid: 'u81',
   pluv_locale: locale,
-  'pluv_s::u81::pluv_agents': JSON.stringify([device]),
+  'pluv_s::u81::pluv_agents': JSON.stringify([agent]),
 })
 
 async function agentPageFigures(page: Page) {
   await top(page).locator('[data-card="task"]').click()
   const tag = (key: string) => top(page).locator(`[data-task="${key}"] .task__tag`)
-  return { materials: tag('materials'), rounds: tag('chat'), estimate: top(page).locator('[data-counts-estimate]') }
+  const done = (key: string) => top(page).locator(`[data-task="${key}"]`).getAttribute('data-done')
+  return {
+    materials: tag('materials'),
+    rounds: tag('chat'),
+    materialsDone: () => done('materials'),
+    roundsDone: () => done('chat'),
+    estimate: top(page).locator('[data-counts-estimate]'),
+  }
 }
 
 const TEXTS = {
-  'zh-CN': { rounds: '1 轮', centre: '2 份素材', training: '共 2 份（2 份生效）' },
-  'en-US': { rounds: '1 rounds', centre: '2 materials', training: '2 total (2 active)' },
+  'zh-CN': { rounds: '1 轮', centre: '3 份素材', training: '共 3 份（3 份生效）', trainingOnly: '共 2 份（2 份生效）' },
+  'en-US': { rounds: '1 rounds', centre: '3 materials', training: '3 total (3 active)', trainingOnly: '2 total (2 active)' },
 } as const
 
 browserSuite('one agent, one material count', ({ browser }) => {
@@ -62,8 +70,11 @@ browserSuite('one agent, one material count', ({ browser }) => {
     await seed()
     const { page, context } = await openApp(browser(), { path: '/pages/agent/agent?id=a81', locale, storage: storage(locale) })
     const figures = await agentPageFigures(page)
-    await expect.poll(() => figures.materials.textContent()).toBe('2/3')
+    // the server held two live materials, the device one more it had never sent
+    await expect.poll(() => figures.materials.textContent()).toBe('3/3')
+    expect(await figures.materialsDone()).toBe('true')
     expect(await figures.rounds.textContent()).toBe(TEXTS[locale].rounds)
+    expect(await figures.roundsDone()).not.toBe('true')
     expect(await figures.estimate.count()).toBe(0)
     await shot(page, `agent-counts-${locale}`)
     await context.close()
@@ -85,8 +96,37 @@ browserSuite('one agent, one material count', ({ browser }) => {
     const figures = await agentPageFigures(page)
     await expect.poll(() => figures.estimate.textContent(), { timeout: 8000 }).toBe('Device estimate (server unavailable)')
     expect(await figures.materials.textContent()).toBe('1/3')
+    expect(await figures.materialsDone()).not.toBe('true')
     expect(await figures.rounds.textContent()).toBe('4 rounds')
     await shot(page, 'agent-counts-estimate-en-US')
     await context.close()
+  })
+
+  it.each(['zh-CN', 'en-US'] as const)('ticks the materials task by the server figure when the device holds none (%s)', async (locale) => {
+    await seed([fed('tm1', '周报习惯', 'active', 1), fed('tm2', '定价问答', 'active', 2)])
+    const bare = { ...device, materials: [] }
+    const training = await openApp(browser(), { path: '/pagesSub/training/training?id=a81', locale, storage: storage(locale, bare) })
+    await expect.poll(() => top(training.page).locator('[data-total]').textContent()).toBe(TEXTS[locale].trainingOnly)
+    await training.context.close()
+
+    const { page, context } = await openApp(browser(), { path: '/pages/agent/agent?id=a81', locale, storage: storage(locale, bare) })
+    const figures = await agentPageFigures(page)
+    await expect.poll(() => figures.materials.textContent()).toBe('2/3')
+    expect(await figures.materialsDone()).not.toBe('true')
+
+    // one more fed in the debut editor reaches the server: the row reads 3/3 and is ticked
+    await top(page).locator('[data-task="materials"]').click()
+    await top(page).locator('[data-field="mat-name"]').fill(locale === 'zh-CN' ? '报价' : 'Quote')
+    await top(page).locator('[data-field="mat-sample"]').fill(locale === 'zh-CN' ? '报价含税，三天交付。' : 'Prices include tax; delivery in three days.')
+    await top(page).locator('[data-action="add-material"]').click()
+    await top(page).locator('[data-action="material-done"]').click()
+    await expect.poll(() => figures.materials.textContent()).toBe('3/3')
+    expect(await figures.materialsDone()).toBe('true')
+    await shot(page, `agent-counts-fed-${locale}`)
+    await context.close()
+
+    const after = await openApp(browser(), { path: '/pagesSub/training/training?id=a81', locale, storage: storage(locale, bare) })
+    await expect.poll(() => top(after.page).locator('[data-total]').textContent()).toBe(TEXTS[locale].training)
+    await after.context.close()
   })
 })

@@ -5,6 +5,7 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, control, e2e, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
+import { nameDomainLook, sheet } from './steps'
 
 const AGENT = '/pages/agent/agent'
 const TRAINING = '/pagesSub/training/training'
@@ -43,34 +44,15 @@ async function signedIn(id: string, token: string, extra: Record<string, unknown
   await control('/seed', { users: [{ id, phone: '138000009' + id.slice(-2), name: 'Tester', token, ...extra }] })
 }
 
-async function sheet(page: Page, editor: string) {
-  const el = page.locator(`[data-editor="${editor}"]`)
-  await el.waitFor()
-  return el
-}
-
 browserSuite('agent page and training page', ({ browser }) => {
   it('raises an agent with the backend off and no model, then verifies and debuts it', async () => {
     await control('/reset', { sample: false })
     const { page, context } = await openApp(browser(), { path: AGENT, storage: { pluv_privacy_agreed: '1', pluv_api_base: 'off' } })
     await top(page).locator('[data-card="task"]').click()
-    // name
-    await top(page).locator('[data-task="name"]').click()
-    let s = await sheet(page, 'name')
-    await s.locator('[data-field="name"]').fill('小满')
-    await s.locator('[data-action="save-name"]').click()
-    // domain
-    await top(page).locator('[data-task="domain"]').click()
-    s = await sheet(page, 'domain')
-    await s.locator('[data-domain="writing"]').click()
-    // look
-    await top(page).locator('[data-task="look"]').click()
-    s = await sheet(page, 'look')
-    await s.locator('[data-look-set="edu"]').click()
-    await s.locator('[data-action="save-look"]').click()
+    await nameDomainLook(page, '小满', 'edu')
     // materials: three, a duplicate, and a thirteenth refused
     await top(page).locator('[data-task="materials"]').click()
-    s = await sheet(page, 'material')
+    const s = await sheet(page, 'material')
     const add = async (name: string, sample: string) => {
       await s.locator('[data-field="mat-name"]').fill(name)
       await s.locator('[data-field="mat-sample"]').fill(sample)

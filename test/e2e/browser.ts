@@ -19,6 +19,14 @@ export const LOCALES_AND_LOOKS = [
 export const PRIVACY_KEY = 'pluv_privacy_agreed'
 export const SHOTS_DIR = join(process.cwd(), 'test-results', 'screens')
 
+/** A user a journey seeds for itself, signed in by its token. */
+export interface Account {
+  id: string
+  phone: string
+  name: string
+  token: string
+}
+
 export interface OpenOptions {
   /** Address below the app, e.g. "/pages/login/login". */
   path?: string
@@ -145,6 +153,17 @@ export async function callAs(method: string, path: string, token: string, body?:
   const json = (await res.json()) as { ok: boolean; data?: Record<string, unknown>; error?: unknown }
   if (!json.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json.error)}`)
   return json.data ?? {}
+}
+
+/** A sample account's token, signed in with its password (every sample account's is "brelto2025"). */
+export async function tokenOf(phone: string, password = 'brelto2025'): Promise<string> {
+  const res = await fetch(e2e().apiUrl + API_PREFIX + '/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: phone, password }),
+  })
+  const json = (await res.json()) as { data: { token: string } }
+  return json.data.token
 }
 
 /**

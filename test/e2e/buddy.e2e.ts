@@ -74,6 +74,8 @@ browserSuite('work buddies: the list', ({ browser }) => {
 
   it('lists a buddy, and rolls back when the server refuses another', async () => {
     await signedIn('u72', [{ id: 'mine', ownerId: 'u72', published: 0 }, { id: 'theirs', ownerId: 'other', published: 0 }])
+    // verified on the server too, as the device remembers
+    await control('/seed', { tables: { cert_personal: [{ id: 'u72', status: 'verified' }] } })
     const storage = storageOf('u72', [agent('mine', '小满', 80), agent('theirs', '阿福', 80)], { 'pluv_s::u72::pluv_kyc': 'done' })
     const { page, context } = await openApp(browser(), { path: LIST, storage })
     await act(page, 'toggle-pub', card(page, 'mine')).click()

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
+import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type Account, type OpenOptions } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
@@ -30,13 +30,6 @@ const TITLE = '季度汇报 PPT'
 
 const buyRow = (token: string, id: string) => callAs('GET', '/collections/pluv_buy_orders/' + id, token)
 const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_sell_orders/' + id, token)
-
-interface Account {
-  id: string
-  phone: string
-  name: string
-  token: string
-}
 
 let n = 0
 /** A buyer (a company, with a password and diamonds) and a seller (a worker with a manual-tier service) of this test alone. */
@@ -111,20 +104,6 @@ async function seedPair(a: Awaited<ReturnType<typeof accounts>>, status: string,
   return { buyId, sellId }
 }
 
-/**
- * The seller's second draft. The app leaves regeneration during a revision to the web console;
- * this stands in for it: the local model writes to the need with its revision notes, and the draft is handed over.
- */
-async function regenerateOnTheWeb(seller: Account, sellId: string) {
-  const row = await sellRow(seller.token, sellId)
-  const need = String((row.brief as Row).desc)
-  const prompt = ['请根据以下需求生成交付物正文：', '服务：' + String(row.title), '场景/页数：' + String(row.scene ?? '') + ' · ' + String(row.pages ?? ''), '需求：' + need].join('\n')
-  const answer = await callAs('POST', '/llm/chat', seller.token, { purpose: 'deliverable.generate', messages: [{ role: 'user', content: prompt }], brief: row.brief })
-  const content = String(answer.content ?? '')
-  expect(content.trim()).not.toBe('')
-  await callAs('PATCH', '/collections/pluv_sell_orders/' + sellId, seller.token, { deliverable: content, status: 'pending_accept' })
-}
-
 /** Opens an order from the orders list, as a tap on its card does. */
 async function openFromOrders(page: Page, id: string) {
   await top(page).locator(`[data-order="${id}"] [data-action="open"]`).click()
@@ -159,7 +138,7 @@ browserSuite('the buying road', ({ browser }) => {
     const a = await accounts()
     const step = (page: Page, name: string) => shot(page, `road-${name}`)
 
-    // 1. The market as a guest; buying asks for the sign-in, which leads back to the service.
+    // 1. The market as a guest; buying asks for the sign-in, which leads on to the checkout.
     const buyer = await openApp(browser(), { path: MARKET, storage: { pluv_privacy_agreed: '1' }, kitTest: { wechatPay: [{ ok: true, notifyUrl: e2e().apiUrl + API_PREFIX + '/pay/sandbox/notify' }] } })
     const bp = buyer.page
     await top(bp).locator('[data-search]').fill('季度汇报')
@@ -178,14 +157,13 @@ browserSuite('the buying road', ({ browser }) => {
     await action(bp, 'agree').click()
     await step(bp, 'sign-in')
     await action(bp, 'submit').click()
-    await expect.poll(() => routeOf(bp), { timeout: 8000 }).toBe('pages/service-detail/service-detail')
+    // Signed in, the buyer is at the checkout of the tier picked.
+    await expect.poll(() => routeOf(bp), { timeout: 8000 }).toBe('pages/checkout/checkout')
     expect(await bp.evaluate(() => localStorage.getItem('brelto:pluv_owner_uid'))).toBe('s:' + a.buyer.id)
 
     // Checkout: the whole balance of diamonds and the rest through the sandbox cashier.
-    await top(bp).locator('[data-tier="manual"]').click()
-    await bp.locator('[data-buy]').last().click()
-    await expect.poll(() => routeOf(bp)).toBe('pages/checkout/checkout')
     await top(bp).locator('[data-pay-card]').waitFor()
+    expect(await top(bp).locator('[data-mode]').textContent()).toBe('人工档')
     await expect.poll(() => top(bp).locator('[data-balance]').textContent()).not.toBe('—')
     await top(bp).locator('[data-brief="scene"]').fill('季度经营会，面向管理层')
     await step(bp, 'checkout')
@@ -243,15 +221,17 @@ browserSuite('the buying road', ({ browser }) => {
     await step(bp, 'revision')
     expect(await buyRow(a.buyer.token, buyId)).toMatchObject({ status: 'revising', revisions: 1 })
 
-    // The seller finds the order in revision, with the buyer's reason in the need, and hands over the second draft.
+    // The seller finds the order in revision, with the buyer's reason in the need, and generates the second draft from it.
     await sp.reload()
     await expect.poll(() => badge(sp)).toBe('revising')
     expect(String(((await sellRow(a.seller.token, sellId)).brief as Row).desc)).toContain('第二页缺少同比数据')
-    expect(await action(sp, 'generateDeliverable').count()).toBe(0)
+    await top(sp).locator('[data-buyer-note]').first().waitFor()
     await step(sp, 'order-detail-sell-revising')
-    await regenerateOnTheWeb(a.seller, sellId)
+    await action(sp, 'generateDeliverable').click()
+    await expect.poll(() => badge(sp), { timeout: 20_000 }).toBe('pending_accept')
     const second = String((await sellRow(a.seller.token, sellId)).deliverable)
     expect(second).not.toBe(first)
+    expect(second).toContain('第二页缺少同比数据')
 
     // The buyer goes back to the delivery, finds the second draft and accepts it.
     await top(bp).locator('[data-way-out="back"]').click()

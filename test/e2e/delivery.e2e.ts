@@ -53,7 +53,6 @@ async function freshOrder() {
   await control('/seed', { users: [seller, buyer], tables: { pluv_services: [service] } })
   const created = await call(buyer.token, 'POST', '/collections/pluv_buy_orders', {
     id: `o-${tag}`,
-    no: `PLV-E2E-${n}`,
     svcId: service.id,
     title: '季度汇报 PPT',
     track: 'ppt',
@@ -66,7 +65,10 @@ async function freshOrder() {
   expect(created.ok).toBe(true)
   expect(await payOrder(buyer.token, `o-${tag}`)).toMatchObject({ status: 'producing', escrow: 'frozen' })
   const sellId = String(created.data!.sourceSellId)
-  return { seller, buyer, buyId: `o-${tag}`, sellId }
+  // The server numbers the order.
+  const no = String(created.data!.no)
+  expect(no).toMatch(/^PLV-\d{8}-\d{3}$/)
+  return { seller, buyer, buyId: `o-${tag}`, sellId, no }
 }
 
 const deliver = (token: string, sellId: string, content: string) =>
@@ -114,7 +116,7 @@ browserSuite('delivery and orders', ({ browser }) => {
     const saved: Record<string, string> = {}
     for (const ext of ['docx', 'xlsx', 'pptx', 'pdf']) {
       const [download] = await Promise.all([p2.waitForEvent('download'), top(p2).locator(`[data-format="${ext}"]`).click()])
-      expect(download.suggestedFilename()).toBe(`季度汇报 PPT（PLV-E2E-${n}）.${ext}`)
+      expect(download.suggestedFilename()).toBe(`季度汇报 PPT（${o.no}）.${ext}`)
       // One stem per format: LibreOffice names its output after the input's stem.
       const path = join(files, `${o.buyId}-${ext}.${ext}`)
       await download.saveAs(path)

@@ -3,25 +3,13 @@
 // and the sign-in offered where the skill packs need it.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { API_PREFIX } from '../server/app'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot, tokenOf } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
 const top = (page: Page) => page.locator(TOP)
 const atRoute = (page: Page, route: string) => page.waitForSelector(`${TOP}[data-route="${route}"]`, { timeout: 8000 })
 const EN = 'en-US'
-
-/** A sample account's token, signed in with its password. */
-async function tokenOf(phone: string): Promise<string> {
-  const res = await fetch(e2e().apiUrl + API_PREFIX + '/auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: phone, password: 'brelto2025' }),
-  })
-  const json = (await res.json()) as { data: { token: string } }
-  return json.data.token
-}
 
 const signedIn = (token: string, uid: string, extra: Record<string, unknown> = {}) => ({ pluv_api_token: token, pluv_owner_uid: uid, ...extra })
 

@@ -135,7 +135,7 @@ browserSuite('needs board, publishing, detail and claim', ({ browser }) => {
     await waitRoute(page, 'pages/orders/orders')
     await expect.poll(() => top(page).locator('[data-page="orders"]').getAttribute('data-view')).toBe('sell')
     const rows = (await callAs('GET', '/collections/pluv_sell_orders', SELLER.token)).rows as Record<string, unknown>[]
-    expect(rows).toEqual([expect.objectContaining({ needId: 'n-1007', amount: 120, status: 'pending_confirm', escrow: 'frozen' })])
+    expect(rows).toEqual([expect.objectContaining({ needId: 'n-1007', amount: 120, status: 'pending_payment', escrow: 'none', sourceBuyId: expect.any(String) })])
     await top(page).locator(`[data-order="${String(rows[0]!.id)}"]`).waitFor()
     await context.close()
   })

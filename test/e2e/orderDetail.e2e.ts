@@ -153,8 +153,8 @@ browserSuite('order detail', ({ browser }) => {
     const { page, context } = await open(browser(), o.buyer, { kitTest: cashier('cancelled', 'paid') })
     await expect.poll(() => top(page).locator('[data-balance]').textContent()).toBe('1,000 钻石')
     await slideTo(page, 100)
-    // Said before the cashier opens.
-    expect(await top(page).locator('[data-note]').textContent()).toContain('现金未付成功时，本单抵扣的 100 钻石会退回')
+    // Said before the cashier opens, once the quote of the 100 diamonds is in.
+    await expect.poll(() => top(page).locator('[data-note]').textContent()).toContain('现金未付成功时，本单抵扣的 100 钻石会退回')
     await top(page).locator('[data-action="pay-settlement"]').click()
     await expect.poll(() => toast(page).textContent(), { timeout: 45000 }).toBe('暂未确认支付结果，已为您刷新订单状态 · 本单抵扣的 100 钻石已退回')
     expect(await balanceOf(o.buyer)).toBe(1000)
@@ -267,7 +267,7 @@ browserSuite('order detail', ({ browser }) => {
     await control('/fault', { ...faultOf(o, write), ...how })
     for (let tap = 0; tap < 2 && (await status(page)) === 'producing'; tap++) {
       const said = await toastAfter(page, () => top(page).locator('[data-action="generateDeliverable"]').click())
-      if (said === '交付物已生成') await expect.poll(() => status(page)).toBe('pending_accept')
+      if (said === '交付物已生成 · 消耗 20 钻石') await expect.poll(() => status(page)).toBe('pending_accept')
       else {
         // Not delivered: the diamonds were not taken or were returned, or they wait on the order for the next try.
         const balance = await balanceOf(o.seller)
@@ -291,7 +291,7 @@ browserSuite('order detail', ({ browser }) => {
     await top(page).locator('[data-action="generateDeliverable"]').click()
     await expect.poll(() => balanceOf(o.seller)).toBe(80)
     await page.reload()
-    expect(await toastAfter(page, () => top(page).locator('[data-action="generateDeliverable"]').click())).toBe('交付物已生成')
+    expect(await toastAfter(page, () => top(page).locator('[data-action="generateDeliverable"]').click())).toBe('交付物已生成 · 消耗 20 钻石')
     await expect.poll(() => status(page)).toBe('pending_accept')
     expect(await balanceOf(o.seller)).toBe(80)
     await context.close()

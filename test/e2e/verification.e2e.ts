@@ -5,7 +5,7 @@
 import { expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { LOCALES_AND_LOOKS, browserSuite, control, openApp, shot } from './browser'
-import { solidPng } from './pictures'
+import { pickPhoto } from './steps'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const CENTRE = 'pagesSub/cert/cert'
@@ -20,6 +20,11 @@ const calls = async () => ((await control('/calls')) as { data: { method: string
 const tag = (page: Page, card: string) => top(page).locator(`[data-card="${card}"] [data-status-tag]`).textContent()
 
 const material = (i: number) => ({ key: 'm' + i, label: '素材' + i, sample: '第 ' + i + ' 份样本', at: 1 })
+const two = (n: number) => String(n).padStart(2, '0')
+const now = new Date()
+/** Today as the device's chat-day counter names it. */
+const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+/** Raised on the device today: its materials and rounds reach the server when the agent page opens. */
 const readyAgent = (id: string) => ({
   id,
   name: '小满',
@@ -30,7 +35,7 @@ const readyAgent = (id: string) => ({
   materials: [material(1), material(2), material(3)],
   memory: [],
   config: { skills: [], outputType: [], banWords: [] },
-  bond: { exp: 0, oneOff: 0, chatRounds: 10, feedbackCount: 0, dislikeCount: 0, chatDay: null, milestones: {} },
+  bond: { exp: 0, oneOff: 0, chatRounds: 10, feedbackCount: 0, dislikeCount: 0, chatDay: { day: today, n: 10 }, milestones: {} },
   chatCount: 10,
   published: false,
   _lookTouched: true,
@@ -44,14 +49,6 @@ async function signedIn(browser: Browser, id: string, path: string, opts: { fiel
     colorScheme: opts.colorScheme,
     storage: { pluv_api_token: 'tk-' + id, pluv_owner_uid: id, ...opts.storage },
   })
-}
-
-/** Picks one photo for the box `name` through the page's file chooser. */
-async function pickPhoto(page: Page, name: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await act(page, 'pick-' + name).click()
-  await (await chooser).setFiles([{ name: name + '.png', mimeType: 'image/png', buffer: solidPng(1600, 1000) }])
-  await expect.poll(() => act(page, 'pick-' + name).locator('img').count(), { timeout: 8000 }).toBe(1)
 }
 
 async function submitBothSides(page: Page) {

@@ -1,7 +1,7 @@
 // The buttons the order detail offers for each status on each side, in order; a leading "*"
 // marks the primary one. The pay button, labelled by the settlement, goes by its action "pay".
 export const ORDER_BUTTONS: readonly (readonly [view: 'buy' | 'sell', status: string, buttons: readonly string[]])[] = [
-  ['buy', 'pending_payment', ['*pay', 'order.cancelOrder']],
+  ['buy', 'pending_payment', ['order.cancelOrder']],
   ['buy', 'pending_confirm', ['order.talkSellerAgent', '*order.confirmAndGenerate']],
   ['buy', 'producing', ['order.viewDeliveryPreview', 'order.contactPeer', 'order.drillContactBtn']],
   ['buy', 'escrowed', ['order.viewDeliveryPreview', 'order.contactPeer', 'order.drillContactBtn']],
@@ -18,7 +18,7 @@ export const ORDER_BUTTONS: readonly (readonly [view: 'buy' | 'sell', status: st
   ['sell', 'pending_confirm', ['*order.actBrief', 'order.contactPeer', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'producing', ['*order.genDeliverable', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'pending_accept', ['*order.viewDeliverable', 'order.urgeBuyer', 'order.viewDeliverable', 'order.drillContactBtn']],
-  ['sell', 'revising', ['order.aftersaleRevision', 'order.viewDeliverable', 'order.drillContactBtn']],
+  ['sell', 'revising', ['*order.regenDeliverable', 'order.aftersaleRevision', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'arbitration', ['order.aftersaleRevision', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'completed', ['order.reviewBuyer', 'order.viewDeliverable', 'order.drillContactBtn']],
   ['sell', 'cancelled', ['order.viewDeliverable', 'order.drillContactBtn']],

@@ -1,6 +1,6 @@
 // The sandbox cashier of a development build: the dialog's three answers, each reported to
 // the local API server as the payment provider would, and what the runtime hands back.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openSandboxCashier } from '@/kit/sandboxCashier'
 import { usePrivateApi } from '../helpers/privateApi'
 import { createPayment } from '../server/routes/pay'
@@ -38,6 +38,27 @@ describe('the sandbox cashier', () => {
     expect(await paying).toEqual(outcome)
     expect(document.querySelector('[data-kit-cashier]')).toBeNull()
     expect(api.server().db.table('payments').get(String(params.prepayid))).toMatchObject({ status })
+  })
+
+  it('shows the amount the server recorded for the payment, and says so when it cannot read it', async () => {
+    api.seed({ users: [{ id: 'buyer', phone: '13800001111' }] })
+    const { params } = createPayment(api.server().db, 'buyer', 'order', 'o-1', 14900)
+    const base = api.server().primaryBase + '/pay/sandbox'
+    const read = async (url: string, body: unknown) => {
+      const res = await globalThis.fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      return ((await res.json()) as { data?: unknown }).data ?? null
+    }
+    const paying = openSandboxCashier(params, { notifyUrl: base + '/notify', amountUrl: base + '/payment', locale: 'zh-Hans', send, read })
+    await vi.waitFor(() => expect(document.querySelector('[data-kit-cashier-amount]')?.textContent).toBe('¥149.00'))
+    expect(document.querySelector('[data-kit-cashier-pay]')?.textContent).toBe('确认支付 ¥149.00')
+    click('[data-kit-cashier-pay]')
+    expect(await paying).toEqual({ ok: true })
+    // A forged payment reads nothing: the cashier says it has no amount.
+    const forged = openSandboxCashier({ ...params, sign: 'X' }, { notifyUrl: base + '/notify', amountUrl: base + '/payment', locale: 'en', send, read })
+    await vi.waitFor(() => expect(document.querySelector('[data-kit-cashier-amount]')?.textContent).toBe('Amount not read'))
+    expect(document.querySelector('[data-kit-cashier-pay]')?.textContent).toBe('Pay')
+    click('[data-kit-cashier-cancel]')
+    await forged
   })
 
   it('reports a cashier that could not reach the server as a failure, and answers only once', async () => {

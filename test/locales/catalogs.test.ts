@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { switchLocale, translate, type AppLocale } from '@/core/i18n'
-import { ROUTES, ROUTE_TITLES } from '@/routes'
+import { ROUTES, routeTitle } from '@/routes'
 import { fullCatalog, screenNamespaces, sharedNamespaces } from '../helpers/catalogs'
 
 type Locale = AppLocale
@@ -49,15 +49,14 @@ describe('the two catalogs', () => {
     }
   })
 
-  const routeKeys = ROUTES.map((r) => r.titleKey).filter((k) => zh.has(k))
+  const titleKeys = new Set([...ROUTES.map((r) => r.titleKey), 'nav.app'])
 
-  it('carry page titles only for routes', () => {
-    const titleKeys = new Set(ROUTES.map((r) => r.titleKey))
+  it('carry a page title for every route, and titles only for routes', () => {
+    expect([...titleKeys].filter((k) => !zh.has(k) || !en.has(k))).toEqual([])
     expect([...zh.keys()].filter((k) => k.startsWith('nav.') && !titleKeys.has(k))).toEqual([])
-    expect(routeKeys.length).toBeGreaterThan(0)
   })
 
-  it.each(routeKeys)('title %s in both languages as the runtime does', (key) => {
+  it.each(ROUTES.map((r) => [r.path, r.titleKey]))('title %s in both languages as the runtime does', (path, key) => {
     for (const [locale, runtime] of [
       ['zh-CN', 'zh-Hans'],
       ['en-US', 'en'],
@@ -65,7 +64,7 @@ describe('the two catalogs', () => {
       switchLocale(locale)
       const text = translate(key)
       expect(text).not.toBe(key)
-      expect(text).toBe(ROUTE_TITLES[runtime][key])
+      expect(routeTitle(path, runtime)).toBe(text)
     }
   })
 

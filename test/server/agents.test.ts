@@ -17,7 +17,10 @@ beforeEach(() => {
   server.reset()
   const { tokens } = seedFromControl(server.db, {
     users: [{ id: 'ua', phone: '13600000101' }, { id: 'ub', phone: '13600000102' }],
-    tables: { pluv_agents: [{ id: 'a1', ownerId: 'ua', name: '甲', published: 0, skillPackIds: [] }, { id: 'b1', ownerId: 'ub', name: '乙', published: 1 }] },
+    tables: {
+      pluv_agents: [{ id: 'a1', ownerId: 'ua', name: '甲', published: 0, skillPackIds: [] }, { id: 'b1', ownerId: 'ub', name: '乙', published: 1 }],
+      cert_personal: [{ id: 'ua', status: 'verified' }],
+    },
   })
   alice = tokens.ua!
   bob = tokens.ub!
@@ -31,6 +34,30 @@ async function call(method: string, path: string, token: string, body?: unknown)
   })
   return { status: res.status, body: (await res.json()) as { ok: boolean; data?: Record<string, unknown>; error?: { code: string } } }
 }
+
+describe('listing an agent', () => {
+  it.each([
+    ['none', null, 403],
+    ['pending', 'pending', 403],
+    ['failed', 'failed', 403],
+    ['frozen', 'frozen', 403],
+    ['verified', 'verified', 200],
+    ['expiring', 'expiring', 200],
+  ])('takes an owner who passed personal verification (%s)', async (_name, status, code) => {
+    server.db.table('cert_personal').delete('ua')
+    if (status) seedFromControl(server.db, { tables: { cert_personal: [{ id: 'ua', status }] } })
+    const res = await call('PATCH', '/collections/pluv_agents/a1', alice, { published: 1 })
+    expect(res.status).toBe(code)
+    if (code === 403) expect(res.body.error?.code).toBe('realname_required')
+    expect(server.db.table('pluv_agents').get('a1')?.published).toBe(code === 200 ? 1 : 0)
+  })
+
+  it('lets an unverified owner unlist, and leave a listed row listed', async () => {
+    expect((await call('PATCH', '/collections/pluv_agents/b1', bob, { published: 1, name: '乙二' })).status).toBe(200)
+    expect((await call('PATCH', '/collections/pluv_agents/b1', bob, { published: 0 })).status).toBe(200)
+    expect((await call('PATCH', '/collections/pluv_agents/b1', bob, { published: 1 })).status).toBe(403)
+  })
+})
 
 describe('the agents collection', () => {
   it('lists only the caller’s rows, and nothing without a sign-in', async () => {

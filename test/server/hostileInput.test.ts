@@ -260,8 +260,10 @@ describe('bounded state', () => {
       expect(r.status).toBe(200)
       exp = r.data.bond.exp
     }
-    // One exp per round, two per rated reply.
+    // One exp per round, two per rated reply; the rounds that earned nothing are no rounds.
     expect(exp).toBe(CHAT_ROUNDS_PER_DAY + 2 * 2)
+    const state = await call('GET', '/agents/a-bond/state', { token })
+    expect(state.data.bond.rounds).toBe(CHAT_ROUNDS_PER_DAY)
   })
 
   it(`makes no more than ${WX_UNBOUND_MAX} WeChat accounts still waiting for a phone, and lets the known ones in`, async () => {

@@ -86,6 +86,54 @@ describe('the sell order of a claimed need', () => {
     expect(server().db.table('pluv_needs').get('n-1')?.claimedBy).toBe(won[0]!.body.data?.claimedBy)
   })
 
+  it("opens one publisher's order, the winner's, when ten sellers with an order each claim at once", async () => {
+    for (let i = 0; i < 10; i++) await call('POST', '/collections/pluv_sell_orders', tokens[`u-s${i}`]!, { id: `so-${i}`, needId: 'n-1' })
+    await Promise.all(Array.from({ length: 10 }, (_, i) => call('POST', '/collections/pluv_needs/n-1/claim', tokens[`u-s${i}`]!, {})))
+    const winner = String(server().db.table('pluv_needs').get('n-1')?.claimedBy)
+    const buys = [...server().db.table('pluv_buy_orders').values()]
+    expect(buys.map((r) => [r.buyerId, r.sourceSellId])).toEqual([['u-pub', `so-${winner.slice(3)}`]])
+    const linked = [...server().db.table('pluv_sell_orders').values()].filter((r) => r.sourceBuyId)
+    expect(linked.map((r) => r.sellerId)).toEqual([winner])
+  })
+
+  it("opens the publisher's order once the claim is won, waiting for payment, and starts both sides once it is paid", async () => {
+    const seller = tokens['u-s0']!
+    const publisher = tokens['u-pub']!
+    await call('POST', '/collections/pluv_sell_orders', seller, { id: 'so-1', needId: 'n-1', title: '季度汇报 PPT', brief: { desc: '突出利润率' } })
+    expect(server().db.table('pluv_buy_orders').size).toBe(0)
+    expect((await call('POST', '/collections/pluv_needs/n-1/claim', seller, {})).status).toBe(200)
+    const buys = ((await call('GET', '/collections/pluv_buy_orders', publisher)).body.data?.rows ?? []) as Record<string, unknown>[]
+    expect(buys).toEqual([expect.objectContaining({ needId: 'n-1', sourceSellId: 'so-1', buyerId: 'u-pub', amount: 120, cash: 120, status: 'pending_payment', escrow: 'none', brief: { desc: '突出利润率' } })])
+    const buyId = String(buys[0]!.id)
+    // Nothing is paid: the seller's row waits with it, holding no escrow, and neither can start.
+    expect(server().db.table('pluv_sell_orders').get('so-1')).toMatchObject({ sourceBuyId: buyId, status: 'pending_payment', escrow: 'none' })
+    const early = await call('PATCH', `/collections/pluv_buy_orders/${buyId}`, publisher, { status: 'producing' })
+    expect([early.status, early.body.error?.code]).toEqual([409, 'not_paid'])
+    const handedOver = await call('PATCH', '/collections/pluv_sell_orders/so-1', seller, { deliverable: '初稿', status: 'pending_accept' })
+    expect(handedOver.status).toBe(409)
+    // A repeat of the claim opens no second order.
+    await call('POST', '/collections/pluv_needs/n-1/claim', seller, {})
+    expect(server().db.table('pluv_buy_orders').size).toBe(1)
+
+    const prepay = await call('POST', '/pay/prepay', publisher, { order_id: buyId, platform: 'app' })
+    const notify = await fetch(server().primaryBase + '/pay/sandbox/notify', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderInfo: prepay.body.data?.params, outcome: 'paid' }) })
+    expect(notify.status).toBe(200)
+    expect(server().db.table('pluv_buy_orders').get(buyId)).toMatchObject({ status: 'pending_confirm', escrow: 'frozen', pay_status: 'paid' })
+    expect(server().db.table('pluv_sell_orders').get('so-1')).toMatchObject({ status: 'pending_confirm', escrow: 'frozen' })
+    expect((await call('PATCH', `/collections/pluv_buy_orders/${buyId}`, publisher, { status: 'producing' })).status).toBe(200)
+    expect(server().db.table('pluv_sell_orders').get('so-1')).toMatchObject({ status: 'producing' })
+  })
+
+  it("opens the publisher's order for a seller's order made after the claim, and none for a seller who lost it", async () => {
+    await call('POST', '/collections/pluv_sell_orders', tokens['u-s1']!, { id: 'so-lost', needId: 'n-1' })
+    expect((await call('POST', '/collections/pluv_needs/n-1/claim', tokens['u-s0']!, {})).status).toBe(200)
+    expect(server().db.table('pluv_buy_orders').size).toBe(0)
+    const made = await call('POST', '/collections/pluv_sell_orders', tokens['u-s0']!, { id: 'so-late', needId: 'n-1' })
+    expect(made.body.data).toMatchObject({ sourceBuyId: expect.any(String), status: 'pending_payment', escrow: 'none' })
+    expect([...server().db.table('pluv_buy_orders').values()].map((r) => r.sourceSellId)).toEqual(['so-late'])
+    expect(server().db.table('pluv_sell_orders').get('so-lost')?.sourceBuyId).toBeUndefined()
+  })
+
   it('lets only the publisher change a need', async () => {
     const r = await call('PATCH', '/collections/pluv_needs/n-1', tokens['u-s0']!, { state: 'claimed' })
     expect([r.status, server().db.table('pluv_needs').get('n-1')?.state]).toEqual([403, 'open'])

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The sample data agrees with itself: a seller whose card says verified is verified by the
-// verification endpoint as well, and a user without the badge is not.
+// verification endpoint as well, and a user without the badge is not; a need somebody took has
+// its order on both sides.
 import { beforeAll, describe, expect, it } from 'vitest'
 import { seedAll } from './routes'
 import { useApiServer } from './testing'
@@ -24,5 +25,12 @@ describe('sample sellers', () => {
 
   it('leaves a user without the badge unverified', async () => {
     expect(await get('/cert/personal/status', 'u1')).toMatchObject({ status: 'none' })
+  })
+
+  it('gives the sample need u2 took an order on both sides, waiting for the publisher to pay', async () => {
+    const bought = (await get('/collections/pluv_buy_orders?size=200', 'u1')).rows as Record<string, unknown>[]
+    const order = bought.find((r) => r.needId === 'n-1003')
+    expect(order).toMatchObject({ sourceSellId: 'so-need-1003', status: 'pending_payment', amount: 200 })
+    expect(await get('/collections/pluv_sell_orders/so-need-1003', 'u2')).toMatchObject({ sourceBuyId: order?.id, status: 'pending_payment', escrow: 'none' })
   })
 })

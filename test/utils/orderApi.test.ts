@@ -25,7 +25,6 @@ import {
   listOrders,
   makeRevisionPatch,
   newOrderId,
-  nextBuyOrderNo,
   nextSellOrderNo,
   normalizeOrder,
   orderFailKind,
@@ -108,23 +107,7 @@ describe('ids and numbers', () => {
     spy.mockRestore()
   })
 
-  it('numbers a buy order one above the highest of today, ignoring other days', () => {
-    const d = today()
-    ownerStore.set(BUY_LOCAL_KEY, [
-      { id: 'a', no: 'PLV-20200101-009' },
-      { id: 'b', no: `PLV-${d}-001` },
-      { id: 'c', no: `PLV-${d}-002` },
-      { id: 'd', no: `PLV-${d}-003` },
-    ])
-    expect(nextBuyOrderNo()).toBe(`PLV-${d}-004`)
-    ownerStore.set(BUY_LOCAL_KEY, 'not a list')
-    expect(nextBuyOrderNo()).toBe(`PLV-${d}-001`)
-  })
-
-  it('keeps numbering past 051 once the kept list is full', () => {
-    const d = today()
-    ownerStore.set(BUY_LOCAL_KEY, Array.from({ length: 50 }, (_, i) => ({ id: `o${i}`, no: `PLV-${d}-${String(i + 30).padStart(3, '0')}` })))
-    expect(nextBuyOrderNo()).toBe(`PLV-${d}-080`)
+  it('keeps numbering sell orders past 051 once the kept list is full', () => {
     ownerStore.set(SELL_LOCAL_KEY, Array.from({ length: 50 }, (_, i) => ({ t: i })))
     expect([nextSellOrderNo(), nextSellOrderNo(), nextSellOrderNo()]).toEqual(['PLV-S-051', 'PLV-S-052', 'PLV-S-053'])
     expect((ownerStore.get(SELL_LOCAL_KEY, []) as unknown[]).length).toBe(50)
@@ -219,8 +202,10 @@ describe('the order collections on the server', () => {
     actAs('seller')
     const sold = await listOrders('sell')
     expect(sold.ok && sold.rows.map((r) => [r.id, r.sourceBuyId, r.status])).toEqual([[placed.row.sourceSellId, placed.row.id, 'pending_payment']])
-    // The buyer's row is not the seller's to read or change.
-    expect(await fetchOrder(placed.row.id, 'buy')).toMatchObject({ ok: false, kind: 'error' })
+    // The seller reads what they need of the buyer's row, marked as their view of it, and cannot change it.
+    const read = await fetchOrder(placed.row.id, 'buy')
+    expect(read).toMatchObject({ ok: true, row: { id: placed.row.id, raw: { viewerSide: 'sell' } } })
+    expect(read.ok && Object.keys(read.row.raw).filter((k) => ['buyerId', 'pay_status', 'pointsUsed', 'cash'].includes(k))).toEqual([])
     expect((await listOrders('buy')).ok && (await listOrders('buy'))).toMatchObject({ rows: [] })
     expect(await patchBuyOrder(placed.row.id, { status: 'cancelled' })).toMatchObject({ ok: false })
   })
@@ -303,6 +288,38 @@ describe('the order collections on the server', () => {
     expect(placed).toMatchObject({ ok: true, row: { status: 'pending_payment', amount: 99 } })
     expect([...api.server().db.table('pluv_buy_orders').values()].filter((r) => r.buyerId === 'buyer')).toHaveLength(1)
     expect([...api.server().db.table('pluv_sell_orders').values()].filter((r) => r.sellerId === 'seller')).toHaveLength(1)
+  })
+
+  it('takes the order number from the server, counted for the day across buyers, also for orders placed at once', async () => {
+    seedMarket(api)
+    api.seed({
+      users: [{ id: 'buyer2', phone: '13800003333', name: '买家小吴', token: 'tk-buyer2' }],
+      tables: { pluv_buy_orders: [{ id: 'o-old', buyerId: 'seller', no: `PLV-${today()}-007`, amount: 9, status: 'completed', createdTs: 1 }] },
+    })
+    actAs('buyer')
+    const first = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99 })
+    // Another buyer's two orders, sent together.
+    ownerStore.set('pluv_api_token', 'tk-buyer2')
+    const [second, third] = await Promise.all([0, 1].map(() => createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99 })))
+    const nos = [first, second, third].map((r) => (r!.ok ? r!.row.no : r!.message))
+    expect(nos.slice().sort()).toEqual([8, 9, 10].map((n) => `PLV-${today()}-${String(n).padStart(3, '0')}`))
+    expect(nos[0]).toBe(`PLV-${today()}-008`)
+    // The seller's rows carry the same numbers.
+    const sells = [...api.server().db.table('pluv_sell_orders').values()].map((r) => r.no)
+    expect(sells.slice().sort()).toEqual(nos.slice().sort())
+  })
+
+  it('keeps the number a lost answer had given when the same order is sent again', async () => {
+    seedMarket(api)
+    actAs('buyer')
+    api.server().fault({ path: '/collections/pluv_buy_orders', method: 'POST', mode: 'drop', landed: true })
+    const placed = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99 })
+    const next = await createBuyOrder({ svcId: SERVICE_ID, title: '汇报', amount: 99 })
+    expect([placed.ok && placed.row.no, next.ok && next.row.no]).toEqual([`PLV-${today()}-001`, `PLV-${today()}-002`])
+    expect(ownerStore.get(BUY_LOCAL_KEY, [])).toEqual([
+      { id: placed.ok && placed.row.id, no: `PLV-${today()}-001` },
+      { id: next.ok && next.row.id, no: `PLV-${today()}-002` },
+    ])
   })
 
   it('tells an unconfigured device, a dropped connection and a signed-out user apart', async () => {

@@ -1,6 +1,6 @@
 // Starts the browser runtime: loads what must be read synchronously later, sets up the
 // page stack, opens the page the address names, and launches the app.
-import type { App } from 'vue'
+import type { App, Component } from 'vue'
 import { kit } from '../index'
 import { pageStack, parseUrl } from '../pages'
 import { loadCredentials } from '../web'
@@ -9,9 +9,11 @@ import { hashUrl, loaderOf, startShell, type PrepareRoute } from './mount'
 export interface RuntimeOptions {
   /** What a route's screen needs besides its own chunk before it first draws (its texts). */
   prepareRoute?: PrepareRoute
+  /** Loads what a page shows when its screen could not be fetched (a state with a retry and a way out). */
+  failedScreen: () => Promise<{ default: Component }>
 }
 
-export async function startRuntime(mountApp: () => App, options: RuntimeOptions = {}): Promise<void> {
+export async function startRuntime(mountApp: () => App, options: RuntimeOptions): Promise<void> {
   const report = (where: string, error: unknown) => kit.log('warn', 'at kit/shell:0', where, error)
   const prepareRoute = options.prepareRoute ?? (() => Promise.resolve())
   const first = hashUrl()
@@ -21,7 +23,7 @@ export async function startRuntime(mountApp: () => App, options: RuntimeOptions 
   void loaderOf(route)?.().catch(() => undefined)
   void prepareRoute(route).catch(() => undefined)
   await loadCredentials()
-  startShell(report, prepareRoute)
+  startShell(report, prepareRoute, options.failedScreen)
   mountApp()
   kit.app.launch()
   await pageStack().reLaunch(first)

@@ -1,11 +1,10 @@
 // Draws pages for the page stack: each live page is one entry of `shellState.live`.
-import { markRaw, nextTick, reactive, watch, type Component } from 'vue'
+import { h, markRaw, nextTick, reactive, watch, type Component } from 'vue'
 import { ROUTES, ROUTE_BY_PATH, ENTRY_ROUTE, routeTitle } from '@/routes'
 import { onStackChange, parseUrl, pageStack, startPages, type PageEntry } from '../pages'
 import { uiState } from '../uiState'
 import { createAddressSync } from './addressSync'
 import NotFoundPage from './NotFoundPage.vue'
-import PlaceholderPage from './PlaceholderPage.vue'
 
 type Loader = () => Promise<{ default: Component }>
 /** Loads what a route's screen needs besides its chunk; the screen draws once both are in. */
@@ -14,11 +13,8 @@ export type PrepareRoute = (route: string) => Promise<void>
 // Every screen is its own chunk, loaded when its page first opens.
 const screens = import.meta.glob<{ default: Component }>(['../../pages/**/*.vue', '../../pagesSub/**/*.vue'])
 
-// A route whose screen is not built yet shows the app's placeholder screen.
-const placeholderScreen: Loader = () => import('@/components/PagePlaceholder.vue')
-
 export function loaderOf(route: string): Loader | null {
-  return (screens[`../../${route}.vue`] as Loader | undefined) ?? placeholderScreen
+  return (screens[`../../${route}.vue`] as Loader | undefined) ?? null
 }
 
 // A screen loaded once is drawn without its loader when its route opens again: the loader
@@ -64,22 +60,57 @@ function updateDocumentTitleAfterFrame() {
   })
 }
 
-export function startShell(report: (where: string, error: unknown) => void, prepareRoute?: PrepareRoute): void {
+// The last resort, when not even the failed screen could be fetched: the runtime's own page
+// in its "could not be opened" form, with a reload.
+const Unreachable: Component = { name: 'KitUnreachable', render: () => h(NotFoundPage, { failed: true }) }
+
+/**
+ * Fetches the failed screen once it is first asked for, and again after a failure: the app's
+ * state screen for a page whose own screen could not be fetched.
+ */
+function keptLoader(load: Loader): Loader {
+  let kept: Promise<{ default: Component }> | null = null
+  return () => {
+    kept ??= load().catch((error: unknown) => {
+      kept = null
+      throw error
+    })
+    return kept
+  }
+}
+
+/**
+ * `failedScreen` loads what a page shows when its screen could not be fetched (it says so and
+ * offers to try again); the app hands it over, as it draws with the app's texts. It is fetched
+ * once the first page is drawn, so that it is at hand when the network is gone or a new build
+ * has replaced the chunks under the running app.
+ */
+export function startShell(report: (where: string, error: unknown) => void, prepareRoute: PrepareRoute | undefined, failedScreen: Loader): void {
+  const loadFailedScreen = keptLoader(failedScreen)
+  let warmed = false
   startPages({
     routes: [...ROUTES.map((r) => ({ path: r.path, tab: r.tab, pullDown: r.pullDown, keep: r.keep, up: r.up })), { path: NOT_FOUND_ROUTE, tab: false, pullDown: false }],
     home: ENTRY_ROUTE,
     async mount(entry) {
       const loader = entry.route === NOT_FOUND_ROUTE ? async () => ({ default: NotFoundPage }) : loaderOf(entry.route)
-      let view: Component = loadedScreens.get(entry.route) ?? PlaceholderPage
+      let view: Component | null = loadedScreens.get(entry.route) ?? null
       const prepared = prepareRoute?.(entry.route).catch((error: unknown) => report(`prepare ${entry.route}`, error))
-      if (loader && !loadedScreens.has(entry.route)) {
+      if (view) await nextTask()
+      else {
         try {
-          view = (await loader()).default
-          loadedScreens.set(entry.route, view)
+          if (loader) {
+            view = (await loader()).default
+            loadedScreens.set(entry.route, view)
+          } else report(`load ${entry.route}`, new Error('no screen'))
         } catch (error) {
           report(`load ${entry.route}`, error)
         }
-      } else await nextTask()
+      }
+      if (!view) view = await loadFailedScreen().then((m) => m.default, () => Unreachable)
+      else if (!warmed) {
+        warmed = true
+        setTimeout(() => void loadFailedScreen().catch(() => undefined), 0)
+      }
       await prepared
       entry.view = markRaw(view)
       shellState.live.push(entry)

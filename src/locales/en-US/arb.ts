@@ -1,6 +1,7 @@
 export default {
   apply: 'Apply for Arbitration',
   noLongerAccepted: 'Orders in status {s} can no longer be arbitrated.',
+  sellerNotFiled: 'Arbitration is filed by the buyer. This order is at {s}, with no arbitration in progress.',
   notRecorded: 'Not recorded',
   uploadNotOpen: 'Evidence upload is not available yet — describe it in the Evidence field first',
   needReason: 'Please choose a reason first',

@@ -69,6 +69,9 @@ export default {
   revisionRound: 'Revised {r}/{n} rounds',
   revisionRoundLimit: 'Revised {r}/{n} rounds — limit reached',
   revisionSubmitted: 'Revision notes submitted — you can review again here once the provider responds.',
+  sellerRevising: 'The buyer rejected the delivery with revision notes: regenerate from them on the order detail, and the buyer reviews the new draft again.',
+  sellerWaitTitle: 'No deliverable yet',
+  sellerWaitSub: 'Tap Generate Deliverable on the order detail; the deliverable shows here once it is generated.',
   missingId: 'Missing order number — the delivery page cannot open',
   loadFail: 'The order could not load (the server returned no such row, or the request failed)',
 }

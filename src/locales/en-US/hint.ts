@@ -9,4 +9,7 @@ export default {
   reviewed: 'Order completed and reviewed. View the deliverable or rebuy in one tap.',
   refunded: 'Refunded.',
   cancelled: 'Order cancelled.',
+  sellProducing: 'The buyer has paid. Generate the deliverable: each generation costs {p} diamonds, then the buyer reviews it.',
+  sellPendingAccept: 'The deliverable is with the buyer for acceptance; funds are released once it is accepted.',
+  sellRevising: 'The buyer rejected the delivery with revision notes. Regenerate from the notes; the buyer reviews the new draft again.',
 }

@@ -17,5 +17,6 @@ export default {
   goMessages: 'Go to Messages',
   empty: 'No notifications yet',
   openConvFailed: 'Failed to open the conversation — try again later',
+  openOrderFailed: 'Failed to open the order — try again later',
   disabledShort: 'Backend address not configured',
 }

@@ -21,5 +21,10 @@ export default {
   progressTip: 'Add your revision notes above, then submit them to the seller with the button below.',
   submitBtn: 'Submit Revision Notes (provider re-delivers)',
   footNote: 'Once you submit, the seller re-delivers based on your notes.',
+  sellerProgressHead: 'Revision progress: round {r}/{n}',
+  sellerTip: 'Regenerate the deliverable from the notes of the buyer on the order detail (each generation costs {p} diamonds); the buyer reviews the new draft again.',
+  sellerTipClosed: 'This order is at {s}, not in revision: there is nothing to regenerate.',
+  sellerRegen: 'Regenerate on the Order Detail',
+  sellerGoOrder: 'Back to the Order Detail',
   typing: 'The other side is typing',
 }

@@ -20,4 +20,6 @@ export default {
   joinOk: 'Taken — check Orders',
   joined: 'Just taken by someone else',
   jobGone: 'This job is no longer available',
+  oneDay: '1 day',
+  days: '{n} days',
 }

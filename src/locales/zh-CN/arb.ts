@@ -1,6 +1,7 @@
 export default {
   apply: '申请仲裁',
   noLongerAccepted: '{s} 的订单，平台不再受理仲裁申请。',
+  sellerNotFiled: '仲裁由买家发起。本单当前为「{s}」，没有进行中的仲裁。',
   notRecorded: '未记录',
   uploadNotOpen: '举证材料上传暂未开放，请先在「举证说明」里用文字描述',
   needReason: '请先选择结构化理由',

@@ -68,6 +68,9 @@ export default {
   revisionRound: '已返修 {r}/{n} 轮',
   revisionRoundLimit: '已返修 {r}/{n} 轮，已达上限',
   revisionSubmitted: '返修意见已提交，服务方处理后可在此重新验收。',
+  sellerRevising: '买家拒收并提交了返修意见：请回到订单详情按意见重新生成，新稿会交给买家重新验收。',
+  sellerWaitTitle: '还没有交付物',
+  sellerWaitSub: '在订单详情点「生成交付物」，生成后交付物会显示在这里。',
   missingId: '缺少订单号，无法打开交付页',
   loadFail: '订单没能加载出来（服务端未返回这一行，或接口异常）',
 }

@@ -50,6 +50,7 @@ export default {
     oryn: () => import('./oryn'),
     order: () => import('./order'),
     hint: () => import('./hint'),
+    loadfail: () => import('./loadfail'),
     delivery: () => import('./delivery'),
     dlv: () => import('./dlv'),
     brief: () => import('./brief'),

@@ -17,5 +17,6 @@ export default {
   goMessages: '去消息',
   empty: '暂无通知',
   openConvFailed: '打开会话失败，请稍后再试',
+  openOrderFailed: '打开订单失败，请稍后再试',
   disabledShort: '未配置后端地址',
 }

@@ -21,5 +21,10 @@ export default {
   progressTip: '在上方输入框补充修改意见后，点击下方按钮把意见正式提交给服务方。',
   submitBtn: '提交修改意见（服务方重新交付）',
   footNote: '提交后由服务方按你的意见重新交付。',
+  sellerProgressHead: '返修进度：第 {r}/{n} 轮',
+  sellerTip: '请按买家的意见在订单详情重新生成交付物（每次生成消耗 {p} 钻石），新稿交付后买家重新验收。',
+  sellerTipClosed: '本单当前为「{s}」，不在返修中，无需重新生成。',
+  sellerRegen: '去订单详情重新生成',
+  sellerGoOrder: '回到订单详情',
   typing: '对方正在输入',
 }

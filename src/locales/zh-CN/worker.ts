@@ -20,4 +20,6 @@ export default {
   joinOk: '已接单，去「订单」里查看',
   joined: '这个活刚被别人接走了',
   jobGone: '这个岗位已经不在了',
+  oneDay: '1 天',
+  days: '{n} 天',
 }

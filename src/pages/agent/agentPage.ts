@@ -13,7 +13,7 @@ import { AVATAR_SETS, CHAT_SCORE_MIN_LEN, materialsOf, normalizeSuits, suitKeyOf
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet } from '@/core/request'
 import { encodeSegment } from '@/core/apiCore'
-import { recordOf, textOf, trimmedText } from '@/core/loose'
+import { listOf, recordOf, textOf, trimmedText } from '@/core/loose'
 import {
   addMaterial as addAgentMaterial,
   applyOneOff,
@@ -27,7 +27,8 @@ import {
 } from '@/ai/agentRecord'
 import { llmClient, type LlmMessage } from '@/ai/llmClient'
 import { ruleEngine } from '@/ai/ruleEngine'
-import { deviceCounts, readAgentCounts, type AgentCounts } from '@/ai/agentCounts'
+import { deviceCounts, dropServerMaterial, syncAgentCounts, type AgentCounts } from '@/ai/agentCounts'
+import { setAgentPublished } from '@/ai/agentRows'
 import {
   DESC_MAX,
   HISTORY_LIMIT,
@@ -44,6 +45,9 @@ import {
 
 /** At most this many teaching notes stay in an agent's memory; the oldest go first. */
 export const MEMORY_LIMIT = 50
+
+/** The record's field listing materials deleted here that are still to be deleted on the server. */
+export const SERVER_DROPS = '_serverDrops'
 
 export type Editor = '' | 'name' | 'domain' | 'look' | 'material' | 'profile' | 'llm' | 'ban'
 
@@ -155,20 +159,45 @@ export function createAgentPage() {
     const stored = id ? ownerStore.getAgentById<AgentRecord>(id) : null
     const record = stored ? migrateAgent(clone(stored)) : createDefaultAgent()
     migrateAgent(record)
+    // Materials stored without an id keep the ids just given, so the server knows them again.
+    if (stored && listOf(recordOf(stored)?.materials).some((m) => recordOf(m) && !textOf(recordOf(m)?.id))) ownerStore.upsertAgent(record)
     state.agent = record
     state.kycDone = ownerStore.isKycDone()
+    state.serverCounts = null
+    state.countsUnread = false
     readLlm()
     void refreshCounts()
   }
 
-  /** Reads the server's figures; the page shows the device's estimate until they come. */
+  let countsSeq = 0
+
+  /** The record's materials deleted on this device that the server may still hold. */
+  const pendingDrops = (agent: unknown): string[] => listOf(recordOf(agent)?.[SERVER_DROPS]).map(textOf).filter(Boolean)
+
+  /** Deletes on the server what was deleted here; what cannot reach it waits for the next read. */
+  async function sendDrops(id: string): Promise<void> {
+    for (const materialId of pendingDrops(ownerStore.getAgentById(id))) {
+      if (!(await dropServerMaterial(id, materialId))) return
+      if (state.agent.id !== id) return
+      commit((a) => {
+        a[SERVER_DROPS] = pendingDrops(a).filter((m) => m !== materialId)
+      })
+    }
+  }
+
+  /**
+   * Hands the server what only this device holds of the agent and reads its figures; until
+   * they come the page keeps what it showed (the device's estimate at first).
+   */
   async function refreshCounts(): Promise<void> {
     const id = state.agent.id
-    state.serverCounts = null
-    state.countsUnread = false
+    const seq = ++countsSeq
     if (!textOf(id) || !ownerStore.getAgentById(id)) return
-    const counts = await readAgentCounts(state.agent)
-    if (state.agent.id !== id) return
+    await sendDrops(id)
+    const stored = ownerStore.getAgentById(id)
+    if (!stored) return
+    const counts = await syncAgentCounts(stored)
+    if (state.agent.id !== id || seq !== countsSeq) return
     state.serverCounts = counts.fromServer ? counts : null
     state.countsUnread = !counts.fromServer
   }
@@ -266,6 +295,7 @@ export function createAgentPage() {
     if (result.ok) {
       state.matLabel = ''
       state.matSample = ''
+      void refreshCounts()
       return toast(translate('ag.matAdded'), 'success')
     }
     if (result.reason === 'duplicate') {
@@ -279,9 +309,10 @@ export function createAgentPage() {
     const current = ownerStore.getAgentById<AgentRecord>(state.agent.id) ?? state.agent
     if (!materialsOf(current).some((m) => recordOf(m)?.id === id)) return toast(translate('ag.matMissing'))
     commit((a) => {
-      removeMaterial(a, id)
+      if (removeMaterial(a, id)) a[SERVER_DROPS] = [...pendingDrops(a), id]
     })
     toast(translate('ag.matDeleted'))
+    void refreshCounts()
   }
 
   function addBan(): void {
@@ -414,9 +445,11 @@ export function createAgentPage() {
       await new Promise<void>((r) => kit.timers.setTimeout(() => r(), RULE_REPLY_MS))
     }
     push('agent', reply)
+    let counted = false
     commit((a) => {
-      if (score && round && reply.trim()) countChatRound(a, round)
+      if (score && round && reply.trim()) counted = countChatRound(a, round)
     })
+    if (counted) void refreshCounts()
     scrollEnd()
   }
 
@@ -499,8 +532,11 @@ export function createAgentPage() {
       a.published = true
       applyOneOff(a, 'bond.debut')
     })
+    // The server's row is listed with the debut, so the agent list shows it listed too.
     const row = await apiGet('/collections/pluv_agents/' + encodeSegment(record.id))
-    state.localOnly = row.ok !== true
+    const wasListed = (p: unknown) => p === true || Number(p) === 1
+    const listed = row.ok === true && (wasListed(recordOf(row.data)?.published) || (await setAgentPublished(record.id, true).catch(() => null))?.ok === true)
+    state.localOnly = !listed
     const body =
       translate('ag.debutBody', { n: record.name || translate('ag.unnamedShort') }) +
       (state.localOnly ? '\n' + translate('ag.debutLocalOnly') : '')

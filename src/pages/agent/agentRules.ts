@@ -107,22 +107,19 @@ const TASK_TEXT: Readonly<Record<TaskKey, [string, string]>> = {
 }
 
 /**
- * The debut tasks. Whether a task is done follows the agent record on the device (the debut
- * editor's materials and the rounds scored here); the figures shown are `counts`, the same
- * figures every agent screen shows, the device's when not given.
+ * The debut tasks. The materials and chat tasks are done by the figures they show: `counts`,
+ * the same figures every agent screen shows (the server's when read, else the device's
+ * estimate), so a row never reads "0/3" and stands ticked.
  */
 export function taskRows(agent: unknown, kycDone: boolean, counts: Pick<AgentCounts, 'materials' | 'rounds'> = deviceCounts(agent)): TaskRow[] {
   const a = recordOf(agent) ?? {}
-  const device = deviceCounts(a)
-  const materials = device.materials
-  const chats = device.rounds
   const template = textOf(recordOf(a.domain)?.template)
   const done: Record<TaskKey, boolean> = {
     name: textOf(a.name) !== '',
     domain: template !== '',
     look: a._lookTouched === true,
-    materials: materials >= GOAL_MATERIALS,
-    chat: chats >= GOAL_CHAT,
+    materials: counts.materials >= GOAL_MATERIALS,
+    chat: counts.rounds >= GOAL_CHAT,
     kyc: kycDone,
   }
   const tags: Record<TaskKey, string> = {

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { decodeQueryValue, navigateTo } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
+import { clearDraft, readDraft, saveDraft } from '@/core/drafts'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
 import type { ApiAnswer } from '@/core/request'
@@ -13,7 +14,7 @@ import { ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
 import { normalizeService, pledgeEntries, type ServiceRecord } from '@/core/serviceRecords'
 import { r2 } from '@/utils/money'
-import { cashText, createBuyOrder, orderModeLabel, type OrderView } from '@/utils/orderApi'
+import { briefFields, cashText, createBuyOrder, orderModeLabel, type OrderView } from '@/utils/orderApi'
 import { advanceAfterPayment, releaseOrderPoints } from '@/utils/orderMoves'
 import { pollOrderPay, prepayOrder, requestWxPay } from '@/utils/payClient'
 import { isVipActive, quoteVipBenefit } from '@/utils/vipApi'
@@ -67,7 +68,12 @@ export interface CheckoutState {
   payOutcome: PayOutcome
   paidSubText: string
   orderId: string
+  /** The cash the server holds the placed order to (what its cashier charges), once known. */
+  cashDue: number | null
 }
+
+/** The name of the brief's draft of a service in the owner's slot. */
+export const briefDraftName = (svcId: string) => 'checkout:' + svcId
 
 const TOAST_MS = 3000
 
@@ -99,6 +105,7 @@ export function createCheckoutPage() {
     payOutcome: '',
     paidSubText: '',
     orderId: '',
+    cashDue: null,
   })
   let loadSeq = 0
   let quoteSeq = 0
@@ -136,10 +143,15 @@ export function createCheckoutPage() {
     // Said before the cashier: what becomes of the diamonds when the cash does not go through.
     return q.pointsUsed > 0 && q.cash > 0 ? note + ' · ' + translate('order.pointsBackIfUnpaid', { n: fmtNum(q.pointsUsed) }) : note
   })
+  /** The yuan still owed after diamonds and discounts: the quote's, else (no quote yet) the price. */
+  const cashLeft = computed(() => (s.ck ? s.ck.cash : price.value))
+  /** What the confirmation names as paid or owed: the server's figure once the order is placed. */
+  const cashShown = computed(() => (s.cashDue === null ? cashLeft.value : s.cashDue))
   const submitText = computed(() => {
     if (s.submitting) return translate('checkout.submitting')
-    if (s.pointsUsed > 0) return translate('checkout.submit', { n: fmtNum(s.pointsUsed) })
-    return translate('checkout.submitPlain', { c: price.value.toFixed(2) })
+    const c = cashLeft.value.toFixed(2)
+    if (s.pointsUsed > 0) return cashLeft.value > 0 ? translate('checkout.submitMixed', { n: fmtNum(s.pointsUsed), c }) : translate('checkout.submit', { n: fmtNum(s.pointsUsed) })
+    return translate('checkout.submitPlain', { c })
   })
   const afterBalance = computed(() => Math.max(0, s.balance - s.pointsUsed))
 
@@ -167,10 +179,29 @@ export function createCheckoutPage() {
     return { title: svc?.title ?? '', scene: '' }
   }
 
+  /** The seeded brief with what the owner typed for this service earlier and has not ordered yet. */
+  function briefWithDraft(svc: ServiceRecord): Record<string, string> {
+    const brief = seedBrief(svc)
+    const draft = readDraft<Record<string, unknown>>(briefDraftName(svc.id), {})
+    for (const [key, value] of Object.entries(draft)) {
+      if (typeof value === 'string' && (key in brief || briefFields.some((f) => f.key === key))) brief[key] = value.slice(0, briefMax(key))
+    }
+    return brief
+  }
+
+  /** Keeps the brief as the service's draft; a brief nobody changed keeps none. */
+  function keepBriefDraft(): void {
+    if (!s.service || s.localOnly || created) return
+    const seed = seedBrief(s.service)
+    const keys = new Set([...Object.keys(seed), ...Object.keys(s.brief)])
+    const changed = [...keys].some((k) => (s.brief[k] ?? '') !== (seed[k] ?? ''))
+    saveDraft(briefDraftName(s.service.id), s.brief, !changed)
+  }
+
   function show(svc: ServiceRecord, localOnly: boolean): void {
     s.service = svc
     s.localOnly = localOnly
-    s.brief = seedBrief(svc)
+    s.brief = localOnly ? seedBrief(svc) : briefWithDraft(svc)
     s.state = 'ready'
   }
 
@@ -332,6 +363,18 @@ export function createCheckoutPage() {
 
   function onBrief(key: string, value: unknown): void {
     s.brief = { ...s.brief, [key]: textOf(value).slice(0, briefMax(key)) }
+    keepBriefDraft()
+  }
+
+  /**
+   * Back on screen, as after a sign-in on the way: a balance the guest could not read is read
+   * now, and the brief is kept in the signed-in owner's slot.
+   */
+  async function reshow(): Promise<void> {
+    if (s.state === 'fail' && s.errKind === 'guest' && serverApi.ready()) return load()
+    if (s.state !== 'ready' || s.localOnly || s.submitting) return
+    keepBriefDraft()
+    if (s.balState === 'fail' && serverApi.ready()) await Promise.all([loadBalance(), loadMembership()])
   }
 
   // --- submitting ---
@@ -395,6 +438,8 @@ export function createCheckoutPage() {
       awaitPayment: cashLeft,
     })
     if (!res.ok) return res.message || translate('checkout.orderFail')
+    // The order is placed: its brief is the order's now, not a draft.
+    clearDraft(briefDraftName(svc.id))
     return res.row
   }
 
@@ -406,6 +451,9 @@ export function createCheckoutPage() {
       if (back.ok) {
         settled = false
         s.balance += points
+        // Without its diamonds the order owes more: the server's new figure.
+        const cash = Number(back.row.cash)
+        s.cashDue = Number.isFinite(cash) ? cash : null
         return ' ' + translate('order.pointsBack', { n: fmtNum(points) })
       }
     }
@@ -416,6 +464,7 @@ export function createCheckoutPage() {
   async function payCash(row: OrderView, points: number): Promise<void> {
     const prepay = await prepayOrder(row.id)
     if (!prepay.ok) return finish('unpaid', translate('checkout.unpaidFailed', { m: prepay.message }) + (await pointsAfterUnpaid(row, points, true)))
+    if (prepay.amountCents !== undefined) s.cashDue = prepay.amountCents / 100
     const cashier = await requestWxPay(prepay.params)
     const poll = await pollOrderPay(row.id)
     if (poll.ok && poll.paid) return finish('cash', paidSub())
@@ -460,6 +509,8 @@ export function createCheckoutPage() {
           return
         }
         settled = true
+        // The server took the row's payment fields as quoted: its cash is the order's.
+        s.cashDue = r.ck.cash
         s.balance = Math.max(0, r.ck.balance - r.ck.pointsUsed)
         if (waiting && r.ck.cash > 0) return await payCash(row, r.pointsUsed)
       }
@@ -509,8 +560,11 @@ export function createCheckoutPage() {
     vipText,
     noteText,
     submitText,
+    cashLeft,
+    cashShown,
     afterBalance,
     open,
+    reshow,
     load,
     seedBrief,
     findLocal,

@@ -4,7 +4,7 @@
 // draws this state and forwards taps.
 import { reactive } from 'vue'
 import { kit } from '@/kit'
-import { decodeQueryValue, getCurrentPages, navigateBack, navigateTo, switchTab as openTab } from '@/kit/pages'
+import { decodeQueryValue, getCurrentPages, navigateBack, navigateTo, redirectTo, switchTab as openTab } from '@/kit/pages'
 import { isRecord, miniProgramEnvVersion, textOf, type ApiData, type ApiResult } from '@/core/apiCore'
 import { translate } from '@/core/i18n'
 import { getIdentity, goRolePage, identityFromUser, storeIdentity, type Identity } from '@/core/identity'
@@ -29,6 +29,7 @@ import {
   codeOk,
   codeSendOutcome,
   cooldownSeconds,
+  leaveWay,
   mergeAccount,
   messageOr,
   modeFromQuery,
@@ -36,6 +37,8 @@ import {
   ownerOf,
   passwordLoginOutcome,
   phoneOk,
+  redirectFromQuery,
+  REDIRECT_QUERY,
   registerOutcome,
   resetOutcome,
   submitCheck,
@@ -98,6 +101,8 @@ export function createLoginPage() {
   let leaveTimer: number | null = null
   let sending = false
   let unloaded = false
+  /** The page the sign-in was asked to open afterwards, checked. */
+  let redirect = ''
 
   function toast(text: string, duration?: number): void {
     try {
@@ -172,6 +177,7 @@ export function createLoginPage() {
 
   function load(query: Record<string, string> = {}): void {
     state.mode = modeFromQuery(decodeQueryValue(query.mode))
+    redirect = redirectFromQuery(decodeQueryValue(query[REDIRECT_QUERY]))
     state.pendingIdentity = ''
     refresh()
     void probeWx()
@@ -490,9 +496,20 @@ export function createLoginPage() {
     if (unloaded) return
     leaveTimer = kit.timers.setTimeout(() => {
       leaveTimer = null
-      if (getIdentity()) back()
-      else goRolePage()
+      leave()
     }, LEAVE_DELAY_MS)
+  }
+
+  /** Leaves a finished sign-in for where it was going (see `leaveWay`). */
+  function leave(): void {
+    const pages = getCurrentPages()
+    const way = leaveWay(getIdentity(), pages.length > 1 ? (pages[pages.length - 2]?.route ?? '') : '', redirect)
+    if (way.to === 'open') {
+      void redirectTo(way.url).then((r) => {
+        if (!r.ok) back()
+      })
+    } else if (way.to === 'back') back()
+    else goRolePage()
   }
 
   // --- leaving and signing out ---

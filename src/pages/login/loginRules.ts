@@ -5,7 +5,8 @@
 import { REFUSAL_FALLBACK_KEY, isRecord, textOf, trimmed, type ApiData, type ApiResult } from '@/core/apiCore'
 import { translate } from '@/core/i18n'
 import { maskPhoneOr } from '@/core/request'
-import { PAGE } from '@/routes'
+import { ENTRY_ROUTE, PAGE } from '@/routes'
+export { REDIRECT_QUERY, redirectFromQuery } from '@/core/signInReturn'
 
 export type LoginMode = 'login' | 'register' | 'forgot'
 export type LoginTab = 'code' | 'password'
@@ -48,6 +49,21 @@ export interface LoginForm {
   code: string
   password: string
   password2: string
+}
+
+/** Where a finished sign-in leads. */
+export type LeaveWay = { to: 'open'; url: string } | { to: 'back' } | { to: 'role' }
+
+/**
+ * A sign-in asked to open a page opens it; one reached from a page (`below`, the route under
+ * the sign-in page) goes back to it, and the role chooser waits for the next visit to the home;
+ * one reached from the home, or alone, goes back when the user has an identity and to the role
+ * chooser when not.
+ */
+export function leaveWay(identity: string, below: string, redirect: string): LeaveWay {
+  if (redirect) return { to: 'open', url: redirect }
+  if (identity || (below && below !== ENTRY_ROUTE)) return { to: 'back' }
+  return { to: 'role' }
 }
 
 export function modeFromQuery(value: unknown): LoginMode {

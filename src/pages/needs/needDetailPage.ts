@@ -11,7 +11,7 @@ import { openWith } from '@/core/imUtil'
 import { budgetMidValue, claimNeed, getNeed, hasBuyer, needPublisher, ptsBudgetLabel, slaLabel, type NeedRecord } from '@/core/needStore'
 import { serverApi } from '@/core/serverApi'
 import { whoAmI } from '@/core/whoAmI'
-import { createSellOrderFromNeed, deleteSellOrder, rememberOrdersView } from '@/utils/orderApi'
+import { createSellOrderFromNeed, deleteSellOrder, listOrders, rememberOrdersView } from '@/utils/orderApi'
 import { PAGE } from '@/routes'
 import { safeImageSrc } from '@/utils/imagePrep'
 import { isOwnNeed, publisherLine } from './needsRules'
@@ -26,6 +26,8 @@ export interface DetailState {
   card: Record<string, unknown> | null
   avBroken: boolean
   claiming: boolean
+  /** The publisher's order is being looked up. */
+  opening: boolean
   uid: string
   uname: string
   logged: boolean
@@ -44,6 +46,7 @@ export function createNeedDetail() {
     card: null,
     avBroken: false,
     claiming: false,
+    opening: false,
     uid: '',
     uname: '',
     logged: false,
@@ -189,6 +192,23 @@ export function createNeedDetail() {
     }
   }
 
+  /** The publisher's order of a claimed need (the server opens it with the claim), else the orders list. */
+  async function goOrder(): Promise<void> {
+    const need = state.need
+    if (!need || state.opening) return
+    state.opening = true
+    const r = await listOrders('buy')
+    state.opening = false
+    const order = r.ok ? r.rows.find((o) => o.needId === need.id) : undefined
+    if (order) {
+      await navigateTo(PAGE.orderDetail + '?id=' + encodeURIComponent(order.id))
+      return
+    }
+    toast(r.ok ? translate('ndd.orderNotYet') : r.message)
+    rememberOrdersView('buy')
+    await navigateTo(PAGE.orders)
+  }
+
   function goBack(): void {
     if (getCurrentPages().length > 1) void navigateBack()
     else goNeeds()
@@ -226,6 +246,7 @@ export function createNeedDetail() {
     goBack,
     goNeeds,
     goMine,
+    goOrder,
     goLogin,
     goUserCard,
     previewImg,

@@ -15,17 +15,20 @@ import { PAGE } from '@/routes'
 import { deliverableRef, listOrders, ORDERS_VIEW_KEY, type OrderFailKind, type OrderSide, type OrderView } from '@/utils/orderApi'
 import { fmtMoney } from '@/utils/walletApi'
 import {
+  actionLabelOf,
   actionsOf,
   drillArgs,
   drillKeyOf,
   filtersOf,
   glyphOf,
+  pointsLineOf,
   shownRows,
   statsOf,
   statusDots,
   subLineOf,
   toneOf,
   type ActionKey,
+  type OrderAction,
 } from './ordersRules'
 
 export interface OrdersState {
@@ -155,7 +158,11 @@ export function createOrdersPage() {
         toast(translate('order.urgeRecorded'))
         return
       case 'after':
-        if (row.status === 'revising') void navigateTo(withId(PAGE.revision, row.id))
+        if (row.view === 'sell' && ['revising', 'arbitration'].includes(row.status)) {
+          // The seller's after-sale is the revision conversation on the buy row their row serves.
+          if (row.sourceBuyId) void navigateTo(withId(PAGE.revision, row.sourceBuyId))
+          else toast(translate('order.noSourceBuy'))
+        } else if (row.status === 'revising') void navigateTo(withId(PAGE.revision, row.id))
         else if (row.status === 'arbitration') void navigateTo(withId(PAGE.arbitration, row.id))
         else toast(translate('order.refundedNoAftersale'))
         return
@@ -191,6 +198,8 @@ export function createOrdersPage() {
     glyphOf: (row: OrderView) => glyphOf(row.track),
     litOf: (row: OrderView) => statusDots(row.status),
     actsOf: (row: OrderView) => actionsOf(row, s.view),
+    actLabelOf: (a: OrderAction, row: OrderView) => actionLabelOf(a, row),
+    pointsLineOf: (row: OrderView) => pointsLineOf(row),
     drillOf: (row: OrderView) => drillKeyOf(row.status),
     subOf: (row: OrderView) => subLineOf(row, s.view),
     openJob: (job: NeedRecord) => void navigateTo(withId(PAGE.jobDetail, job.id)),

@@ -6,6 +6,7 @@ import { translate } from '@/core/i18n'
 import { maskPhoneOr } from '@/core/request'
 import type { OrderSide, OrderView } from '@/utils/orderApi'
 import type { Tone } from '@/pagesSub/delivery/deliveryRules'
+import { fmtMoney, fmtNum } from '@/utils/walletApi'
 
 export interface FilterChip {
   key: string
@@ -150,6 +151,26 @@ export function drillArgs(row: Pick<OrderView, 'buyer' | 'title' | 'raw'>, view:
 }
 
 /** The line under a card's title. */
+type MoneyFields = Pick<OrderView, 'status' | 'view' | 'cash' | 'pointsUsed' | 'pointsTaken' | 'pointsReturned'>
+
+/** An action's label; the pay button names the cash the order still owes, as the server holds it. */
+export function actionLabelOf(a: OrderAction, row: MoneyFields): string {
+  if (a.key === 'pay' && row.cash > 0 && (row.pointsUsed === 0 || row.pointsTaken)) return translate('order.actPayAmount', { c: fmtMoney(row.cash) })
+  return translate(a.labelKey)
+}
+
+/** What became of the diamonds of a bought order that waits for its payment or was cancelled; "" when there is nothing to say. */
+export function pointsLineOf(row: MoneyFields): string {
+  if (row.view !== 'buy') return ''
+  if (row.status === 'pending_payment' && row.pointsUsed > 0 && row.pointsTaken) {
+    return translate('order.pointsKeptLine', { n: fmtNum(row.pointsUsed), c: fmtMoney(row.cash) })
+  }
+  if ((row.status === 'pending_payment' || row.status === 'cancelled') && row.pointsUsed === 0 && row.pointsReturned > 0) {
+    return translate('order.pointsBack', { n: fmtNum(row.pointsReturned) })
+  }
+  return ''
+}
+
 export function subLineOf(row: Pick<OrderView, 'no' | 'buyer' | 'time' | 'id'>, view: OrderSide): string {
   const parts: string[] = []
   if (row.no) parts.push(row.no)

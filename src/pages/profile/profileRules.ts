@@ -127,7 +127,8 @@ export const CONTENT_MENU: readonly MenuItem[] = Object.freeze([
 
 export const HELP_MENU: readonly MenuItem[] = Object.freeze([
   { key: 'help', icon: 'question.webp', labelKey: 'profile.helpSupport' },
-  { key: 'rules', icon: 'scroll.webp', labelKey: 'profile.platformRules' },
+  // The platform's rules are the user agreement, as the worker home's link has them.
+  { key: 'rules', icon: 'scroll.webp', labelKey: 'profile.platformRules', target: PAGE.userAgreement },
 ])
 
 export interface AgentTile {

@@ -8,6 +8,7 @@ import { decodeQueryValue, navigateTo, switchTab } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
 import { afterNextFrame, whenIdle } from '@/core/frames'
 import { translate } from '@/core/i18n'
+import { loginUrlFor } from '@/core/signInReturn'
 import { imUtil } from '@/core/imUtil'
 import { isRecord, textOf } from '@/core/loose'
 import { findSampleRecord } from '@/core/marketSamples'
@@ -295,12 +296,14 @@ export function createServiceDetailPage() {
       kit.ui.toast({ title: translate('sd.notFoundSvc'), icon: 'none' })
       return
     }
-    if (!state.loggedIn) {
-      await goLogin()
+    if (price.value > 0) {
+      const checkout = `${CHECKOUT_PAGE}?id=${encodeURIComponent(id)}&mode=${state.mode}`
+      // A guest signs in on the way and lands at the checkout with the tier chosen here.
+      await navigateTo(state.loggedIn ? checkout : loginUrlFor(checkout))
       return
     }
-    if (price.value > 0) {
-      await navigateTo(`${CHECKOUT_PAGE}?id=${encodeURIComponent(id)}&mode=${state.mode}`)
+    if (!state.loggedIn) {
+      await goLogin()
       return
     }
     kit.ui.toast({ title: translate('sd.manualNoPrice'), icon: 'none', duration: MANUAL_HINT_MS })

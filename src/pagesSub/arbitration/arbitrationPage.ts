@@ -8,7 +8,7 @@ import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow } from '@/utils/af
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import { REJECT_REASONS } from '@/core/marketTables'
-import { patchBuyOrder, statusInfo, type OrderRow } from '@/utils/orderApi'
+import { isSellerRead, patchBuyOrder, statusInfo, type OrderRow } from '@/utils/orderApi'
 import { ARBITRATION_NOTE_MAX } from '@/utils/orderMoves'
 import { filedOf, reasonLabel, viewOf } from './arbitrationRules'
 
@@ -26,7 +26,7 @@ export function createArbitrationPage() {
   const view = computed(() => (s.order ? viewOf(s.order) : null))
   const filed = computed(() => (s.order ? filedOf(s.order) : null))
   const status = computed(() => statusInfo(s.order?.status))
-  const closedText = computed(() => translate('arb.noLongerAccepted', { s: status.value.label }))
+  const closedText = computed(() => translate(isSellerRead(s.order) ? 'arb.sellerNotFiled' : 'arb.noLongerAccepted', { s: status.value.label }))
   const canSubmit = computed(() => !!s.reason && !s.acting)
   const cover = computed(() => coverIcon(s.order?.track))
   const title = computed(() => textOf(s.order?.title) || translate('order.unnamedOrder'))
@@ -58,7 +58,7 @@ export function createArbitrationPage() {
   }
 
   async function submit() {
-    if (s.acting || !s.order) return
+    if (s.acting || !s.order || isSellerRead(s.order)) return
     if (!s.reason) return toast(translate('arb.needReason'))
     const record = { reason: s.reason, reasonLabel: reasonLabel(s.reason), note: s.note.trim().slice(0, ARBITRATION_NOTE_MAX), at: Date.now() }
     s.acting = true

@@ -4,17 +4,18 @@ import { momentText } from '@/utils/afterSale'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
 import { REJECT_REASONS } from '@/core/marketTables'
-import type { OrderRow } from '@/utils/orderApi'
+import { isSellerRead, type OrderRow } from '@/utils/orderApi'
 
 /** Statuses in which the platform no longer takes a request. */
 export const CLOSED_STATUSES: readonly string[] = Object.freeze(['completed', 'reviewed', 'refunded', 'cancelled'])
 
 export type ArbitrationView = 'in-arbitration' | 'closed' | 'form'
 
+/** The seller reads the steps of a filed case, and never gets the form: filing is the buyer's. */
 export function viewOf(order: OrderRow): ArbitrationView {
   const status = textOf(order.status)
   if (status === 'arbitration') return 'in-arbitration'
-  return CLOSED_STATUSES.includes(status) ? 'closed' : 'form'
+  return CLOSED_STATUSES.includes(status) || isSellerRead(order) ? 'closed' : 'form'
 }
 
 /** The label of a reason code in the current language, "" for an unknown code. */

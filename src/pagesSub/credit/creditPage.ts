@@ -2,7 +2,7 @@
 // appeal of one of three types with a reason of at least 5 characters.
 import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
-import { getCurrentPages, navigateBack, switchTab } from '@/kit/pages'
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/kit/pages'
 import { isRecord, textOf } from '@/core/apiCore'
 import { creditAppeal, creditLogs, creditMine } from '@/core/creditApi'
 import { translate } from '@/core/i18n'
@@ -25,6 +25,8 @@ export function createCreditPage() {
   const s = reactive({
     loading: true,
     errMsg: '',
+    /** The failure was the missing sign-in: the way forward is signing in, not a retry. */
+    signedOut: false,
     credit: {} as Record<string, unknown>,
     logs: [] as CreditLogLine[],
     appealType: 'score',
@@ -42,6 +44,7 @@ export function createCreditPage() {
     const r = await creditMine()
     if (mine !== seq) return
     s.loading = false
+    s.signedOut = !r.ok && (r.status === 401 || r.reason === 'no-token')
     if (!r.ok) {
       s.errMsg = translate('portal.loadFailed') + failText(r)
       return
@@ -70,6 +73,7 @@ export function createCreditPage() {
     reload,
     submitAppeal,
     chooseType: (type: string) => void (s.appealType = type),
+    goLogin: () => void navigateTo(PAGE.login),
     goBack(): void {
       if (getCurrentPages().length > 1) void navigateBack(1)
       else void switchTab(PAGE.profile)

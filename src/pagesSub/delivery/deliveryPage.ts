@@ -1,6 +1,8 @@
 // What the delivery page does: read the buyer's row, wait while the deliverable is being
 // produced, preview and copy it, turn it into a file on the device, and take the buyer's
-// verdict (accept, or reject with a reason into a revision round). The component only draws.
+// verdict (accept, or reject with a reason into a revision round). The seller opens the same
+// page on the server's read-only view of that row: the deliverable and the buyer's notes, no
+// verdict. The component only draws.
 import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { decodeQueryValue, navigateTo } from '@/kit/pages'
@@ -11,7 +13,18 @@ import { REJECT_REASONS } from '@/core/marketTables'
 import { KEYS, ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
 import { PAGE } from '@/routes'
-import { fetchBuyOrder, makeRevisionPatch, patchBuyOrder, revisionRounds, statusInfo, type OrderResult, type OrderRow } from '@/utils/orderApi'
+import { buyerNotesOf } from '@/utils/buyerNotes'
+import {
+  fetchBuyOrder,
+  isSellerRead,
+  makeRevisionPatch,
+  patchBuyOrder,
+  rememberOrdersView,
+  revisionRounds,
+  statusInfo,
+  type OrderResult,
+  type OrderRow,
+} from '@/utils/orderApi'
 import { loadVipState } from '@/utils/vipApi'
 import {
   DELIVERY_POLL_LIMIT_MS,
@@ -102,7 +115,10 @@ export function createDeliveryPage() {
   const tone = computed(() => deliveryTone(status.value))
   const dvTitle = computed(() => translate(s.track === 'ppt' ? 'dlv.previewPpt' : 'dlv.previewDoc'))
   const terminal = computed(() => TERMINAL_HINTS[status.value] ?? null)
-  const judgeable = computed(() => canJudge(status.value))
+  /** The seller's read of the row: the deliverable and the buyer's notes, never the buyer's verdict. */
+  const sellerView = computed(() => isSellerRead(s.order))
+  const buyerNotes = computed(() => (sellerView.value ? buyerNotesOf(s.order) : []))
+  const judgeable = computed(() => canJudge(status.value) && !sellerView.value)
   const submitText = computed(() => translate('dlv.rejectConfirmBtn', { r: s.rounds + 1, n: REVISION_LIMIT }))
   const title = computed(() => textOf(s.order?.title) || translate('dlv.untitledOrder'))
   const orderNo = computed(() => textOf(s.order?.no) || translate('dlv.noUnknown'))
@@ -360,6 +376,8 @@ export function createDeliveryPage() {
     dvTitle,
     terminal,
     judgeable,
+    sellerView,
+    buyerNotes,
     submitText,
     title,
     orderNo,
@@ -379,7 +397,11 @@ export function createDeliveryPage() {
     downloadAs,
     goArbitration,
     goLogin: () => void navigateTo(PAGE.login),
-    goOrders: () => void navigateTo(PAGE.orders),
+    goOrders: () => {
+      // The seller's list opens on the orders they sold.
+      if (sellerView.value) rememberOrdersView('sell')
+      void navigateTo(PAGE.orders)
+    },
   }
 }
 

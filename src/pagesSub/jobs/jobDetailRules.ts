@@ -3,6 +3,7 @@
 // reached (a call for a phone number, a copy for anything else).
 import { findIndustry, findOption, industryField, industryLabelOf, perkOptions, pickLang, settleLabelOf, type IndustryTemplate } from '@/core/jobTemplates'
 import type { NeedRecord } from '@/core/needStore'
+import { durationText } from '@/core/jobDuration'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 
@@ -41,7 +42,7 @@ export function jobTags(job: NeedRecord, locale: string, t: Translate): string[]
   return [
     industryLabelOf(job, locale),
     posLabel(job, locale),
-    job.deadline,
+    durationText(job.deadline),
     perks ? t('jd.perkCount', { n: perks }) : '',
   ].filter((x) => x !== '')
 }
@@ -77,7 +78,7 @@ export function jobFacts(job: NeedRecord, locale: string, t: Translate): FactRow
   const add = (labelKey: string, value: string) => {
     if (value !== '') rows.push({ label: t(labelKey), value })
   }
-  add('jd.duration', job.deadline)
+  add('jd.duration', durationText(job.deadline))
   add('jd.headcount', job.audience ? t('jd.people', { n: job.audience }) : '')
   add('jd.place', job.scene)
   add('jd.settle', settleLabelOf(job, locale))

@@ -1,6 +1,6 @@
 // What the notices page does: load the notices 20 at a time, each further page as those
 // before the last one shown; mark one read by opening it, or all; open a conversation notice
-// on its conversation.
+// on its conversation and an order notice on the reader's side of the order.
 import { computed, reactive } from 'vue'
 import { navigateTo, switchTab } from '@/kit/pages'
 import { peerOf } from '@/ai/chatArchive'
@@ -8,13 +8,13 @@ import { failStateOf, showToast as toast } from '@/core/chatText'
 import { translate } from '@/core/i18n'
 import { serverApi } from '@/core/serverApi'
 import {
-  CHAT_ROUTE,
   LOGIN_ROUTE,
   MESSAGES_TAB,
   NOTICE_PAGE_SIZE,
   buildRow,
   hasMoreOf,
   noticeFailText,
+  noticeTarget,
   noticesOf,
   unreadOf,
   withOlderRows,
@@ -136,16 +136,15 @@ export function createNoticesPage() {
 
   async function openRow(row: NoticeRow): Promise<void> {
     if (!row.read && row.serverId) void readOne(row.serverId)
-    if (row.refType !== 'conversation' || !row.refId) return
-    const peer = peerOf(row.refId)
-    const url = CHAT_ROUTE + '?convId=' + encodeURIComponent(row.refId) + (peer ? '&peerId=' + encodeURIComponent(peer) : '')
+    const url = noticeTarget(row, peerOf)
+    if (!url) return
     let opened = false
     try {
       opened = (await navigateTo(url)).ok
     } catch {
       opened = false
     }
-    if (!opened) toast(translate('notices.openConvFailed'))
+    if (!opened) toast(translate(row.refType === 'conversation' ? 'notices.openConvFailed' : 'notices.openOrderFailed'))
   }
 
   return {

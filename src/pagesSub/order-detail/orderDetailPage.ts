@@ -11,14 +11,18 @@ import { textOf } from '@/core/loose'
 import { openDrill, openOrder } from '@/core/imUtil'
 import { llmClient } from '@/ai/llmClient'
 import { PAGE } from '@/routes'
+import { buyerNotesOf, currentRoundNotes } from '@/utils/buyerNotes'
 import {
   briefFields,
   briefPatch,
   briefValue,
   deliverableRef,
+  fetchBuyOrder,
   fetchOrder,
+  isSellerRead,
   rememberOrdersView,
   type OrderFailKind,
+  type OrderRow,
   type OrderSide,
   type OrderView,
 } from '@/utils/orderApi'
@@ -72,6 +76,9 @@ export interface OrderDetailState extends SettlementFields {
   busy: boolean
   /** The seller's generation is waiting for the model; the page shows it with a way to stop. */
   generating: boolean
+  /** The seller's read of the buy row their row serves (the buyer's notes), and how that read went. */
+  buyView: OrderRow | null
+  buyViewState: '' | 'loading' | 'ok' | 'fail'
 }
 
 const toast = (title: string) => kit.ui.toast({ title, icon: 'none' })
@@ -102,14 +109,17 @@ export function createOrderDetailPage() {
     form: {},
     busy: false,
     generating: false,
+    buyView: null,
+    buyViewState: '',
   })
 
   const settlement = computed<Settlement | null>(() =>
     s.order ? { order: s.order, bal: s.bal, balKind: s.balKind, balMsg: s.balMsg, pts: s.pts, ck: s.ck, payStep: s.payStep } : null,
   )
   const capPts = computed(() => (s.order ? pointsCap(s.order) : 0))
-  const actions = computed<OrderAction[]>(() => (s.order ? actionsOf(s.view, s.order.status, s.busy) : []))
+  const actions = computed<OrderAction[]>(() => (s.order ? actionsOf(s.view, s.order.status) : []))
   const briefChanges = computed(() => (s.briefEdit && s.order ? briefPatch(s.order, s.form) : null))
+  const buyerNotes = computed(() => (s.view === 'sell' ? buyerNotesOf(s.buyView) : []))
 
   // --- loading ---
 
@@ -126,12 +136,36 @@ export function createOrderDetailPage() {
       s.errMsg = r.message
       return
     }
+    // The seller opened the buy side of an order they sell (a link, a notice): their own row is the page.
+    if (s.view === 'buy' && isSellerRead(r.row.raw) && r.row.sourceSellId) {
+      s.view = 'sell'
+      s.id = r.row.sourceSellId
+      return load()
+    }
     s.order = r.row
     s.form = formOf(r.row)
     s.briefEdit = false
     s.pts = pointsCap(r.row)
     s.state = 'ok'
-    await refreshBalance()
+    await Promise.all([refreshBalance(), s.view === 'sell' ? loadBuyView() : undefined])
+  }
+
+  /** The seller reads the buy row their row serves, for the buyer's notes; a failed read keeps the last one. */
+  async function loadBuyView(): Promise<boolean> {
+    const buyId = s.order?.view === 'sell' ? s.order.sourceBuyId : ''
+    if (!buyId) {
+      s.buyView = null
+      s.buyViewState = ''
+      return false
+    }
+    const seq = s.quoteSeq
+    s.buyViewState = 'loading'
+    const r = await fetchBuyOrder(buyId)
+    if (seq !== s.quoteSeq) return false
+    const ok = r.ok && isSellerRead(r.data)
+    if (ok) s.buyView = r.data as OrderRow
+    s.buyViewState = ok ? 'ok' : 'fail'
+    return ok
   }
 
   function open(query: PageQuery): Promise<void> {
@@ -154,6 +188,8 @@ export function createOrderDetailPage() {
     if (r.ok) {
       s.bal = Math.max(0, Math.round(r.balance))
       s.balKind = 'ok'
+      // Propose no more diamonds than the buyer holds: cash pays the rest, nothing is short.
+      s.pts = Math.min(s.pts, s.bal)
     } else {
       s.bal = null
       s.balKind = r.reason || 'fail'
@@ -363,19 +399,25 @@ export function createOrderDetailPage() {
     s.busy = false
     toast(translate('order.genStopped'))
   }
-
   async function generateDeliverable(): Promise<void> {
     const o = s.order
     if (s.busy || !o) return
     if (!llmClient.isReal()) return toast(translate('order.genNoLlm'))
     const need = generationNeed(o.brief)
     if (!need) return toast(translate('order.genNoBrief'))
+    const again = o.status === 'revising'
     s.busy = true
+    // A new draft answers the buyer's notes: without them the model would only repeat the first.
+    if (again && o.sourceBuyId && s.buyViewState !== 'ok' && !(await loadBuyView())) {
+      s.busy = false
+      return toast(translate('order.genNotesFail'))
+    }
+    const notes = again ? currentRoundNotes(s.buyView) : []
     s.generating = true
     const run = ++genRun
     let failure = ''
     try {
-      const answer = await llmClient.chat(null, [{ role: 'user', content: generationPrompt(o, need) }], {
+      const answer = await llmClient.chat(null, [{ role: 'user', content: generationPrompt(o, need, notes) }], {
         system: GEN_SYSTEM,
         maxTokens: GEN_MAX_TOKENS,
         timeout: GEN_TIMEOUT_MS,
@@ -401,7 +443,7 @@ export function createOrderDetailPage() {
     s.generating = false
     s.busy = false
     if (failure) return toast(failure)
-    toast(translate('order.genDone'))
+    toast(translate(again ? 'order.regenDone' : 'order.genDone', { p: GENERATION_COST }))
     await load()
   }
 
@@ -480,6 +522,8 @@ export function createOrderDetailPage() {
     capPts,
     actions,
     briefChanges,
+    buyerNotes,
+    loadBuyView,
     open,
     show,
     load,

@@ -8,6 +8,7 @@ import { iconPath } from '@/core/iconMap'
 import { ORDER_FLOW_STEPS } from '@/core/marketTables'
 import type { OrderFailKind, OrderView } from '@/utils/orderApi'
 import { fmtMoney, fmtNum, type CheckoutQuote } from '@/utils/walletApi'
+import { GENERATION_COST } from '@/utils/orderMoves'
 
 export type Tone = 'warn' | 'info' | 'danger' | 'ok' | 'muted'
 
@@ -39,9 +40,16 @@ export const ORDER_ACTION_HINTS: Readonly<Record<string, string>> = Object.freez
   cancelled: 'hint.cancelled',
 })
 
-export function hintOf(status: string): string {
-  const key = ORDER_ACTION_HINTS[status]
-  return key ? translate(key) : ''
+/** The seller's own hint where the buyer's would speak to the buyer. */
+export const SELL_HINTS: Readonly<Record<string, string>> = Object.freeze({
+  producing: 'hint.sellProducing',
+  pending_accept: 'hint.sellPendingAccept',
+  revising: 'hint.sellRevising',
+})
+
+export function hintOf(status: string, view = 'buy'): string {
+  const key = (view === 'sell' ? SELL_HINTS[status] : undefined) ?? ORDER_ACTION_HINTS[status]
+  return key ? translate(key, { p: GENERATION_COST }) : ''
 }
 
 // --- a failed load ---
@@ -53,7 +61,9 @@ export function failIconOf(kind: OrderFailKind | ''): string {
   return ICON_WARN
 }
 
-export function failSubOf(kind: OrderFailKind | ''): string {
+/** The second line of a failed load; none when no order was named, as nothing was asked of the server. */
+export function failSubOf(kind: OrderFailKind | '', orderId = 'named'): string {
+  if (!orderId.trim()) return ''
   if (kind === 'guest') return translate('order.dFailGuest')
   if (kind === 'offline') return translate('order.failOfflineSub')
   if (kind === 'unconfigured') return translate('order.failUnconfiguredSub')
@@ -104,9 +114,12 @@ export function canEditBrief(view: string, status: string): boolean {
   return status === 'pending_payment' || status === 'pending_confirm'
 }
 
-/** The buy view always shows the brief; the sell view only before work starts. */
+/** Statuses in which the seller still reads the buyer's brief: before work and while the order is in work. */
+const SELL_BRIEF_STATUSES = ['pending_claim', 'pending_confirm', 'escrowed', 'producing', 'revising', 'pending_accept', 'arbitration']
+
+/** The buy view always shows the brief; the sell view before work starts and while it is in work. */
 export function showsBrief(view: string, status: string): boolean {
-  return view !== 'sell' || status === 'pending_claim' || status === 'pending_confirm'
+  return view !== 'sell' || SELL_BRIEF_STATUSES.includes(status)
 }
 
 const CONTACT_STATUSES = ['chatting', 'requiring', 'escrowed', 'producing', 'pending_accept', 'revising', 'arbitration']
@@ -137,7 +150,6 @@ export type ActionRun =
   | 'urgeBuyer'
 
 export interface OrderAction {
-  /** The label's key; the pay button's label comes from the settlement instead ("" here). */
   labelKey: string
   run: ActionRun
   primary: boolean
@@ -145,14 +157,19 @@ export interface OrderAction {
 
 const act = (labelKey: string, run: ActionRun, primary = false): OrderAction => ({ labelKey, run, primary })
 
-/** The buttons of a status on a side, in order. `busy` hides the seller's generation while it runs. */
-export function actionsOf(view: string, status: string, busy = false): OrderAction[] {
+/**
+ * The buttons of a status on a side, in order. The seller's generation stays in its place while
+ * it runs (the page draws it switched off), so that a second tap lands on it and not on the
+ * button below.
+ */
+export function actionsOf(view: string, status: string): OrderAction[] {
   const out: OrderAction[] = []
   const is = (...list: string[]) => list.includes(status)
   if (view === 'sell') {
     if (is('pending_claim')) out.push(act('order.actClaim', 'claimSell', true))
     if (is('pending_confirm')) out.push(act('order.actBrief', 'openBrief', true), act('order.contactPeer', 'contact'))
-    if (is('producing') && !busy) out.push(act('order.genDeliverable', 'generateDeliverable', true))
+    if (is('producing')) out.push(act('order.genDeliverable', 'generateDeliverable', true))
+    if (is('revising')) out.push(act('order.regenDeliverable', 'generateDeliverable', true))
     if (is('pending_accept')) out.push(act('order.viewDeliverable', 'goDeliver', true))
     if (is('completed')) out.push(act('order.reviewBuyer', 'goReview'))
     if (is('pending_accept')) out.push(act('order.urgeBuyer', 'urgeBuyer'))
@@ -160,7 +177,8 @@ export function actionsOf(view: string, status: string, busy = false): OrderActi
     out.push(act('order.viewDeliverable', 'goDeliver'), act('order.drillContactBtn', 'drillContact'))
     return out
   }
-  if (is('pending_payment')) out.push(act('', 'pay', true), act('order.cancelOrder', 'cancelOrder'))
+  // A waiting order's one pay button is the settlement's, with the amount it charges.
+  if (is('pending_payment')) out.push(act('order.cancelOrder', 'cancelOrder'))
   if (is('pending_confirm')) out.push(act('order.talkSellerAgent', 'contact'), act('order.confirmAndGenerate', 'confirmReq', true))
   if (is('escrowed', 'producing')) out.push(act('order.viewDeliveryPreview', 'goDeliver'))
   if (is('pending_accept')) {
@@ -189,7 +207,7 @@ export interface SettlementFields {
 
 /** What the settlement card works from. */
 export interface Settlement extends SettlementFields {
-  order: Pick<OrderView, 'amount' | 'pointsUsed' | 'cash' | 'status' | 'view'> & { pointsTaken?: boolean }
+  order: Pick<OrderView, 'amount' | 'pointsUsed' | 'cash' | 'status' | 'view'> & { pointsTaken?: boolean; pointsReturned?: number }
 }
 
 export type PayStep = 'auth' | 'prepay' | 'cashier' | 'query'
@@ -258,21 +276,17 @@ export function payButtonText(s: Settlement): string {
   return translate('order.payConfirmPts', { p })
 }
 
-/** The actions card's own pay button: the step while one runs, else the order's amount. */
-export function goPayText(s: Settlement): string {
-  if (s.payStep) return translate(PAY_STEP_KEYS[s.payStep])
-  return balOk(s) ? translate('order.goPayAmount', { n: fmtMoney(s.order.amount) }) : translate('order.goPay')
-}
-
 export function settlementNote(s: Settlement): string {
   if (paidNotAdvanced(s.order)) return translate('order.notePaidNotAdvanced')
   if (cashPending(s.order)) return translate('order.noteCashPending', { c: fmtMoney(s.order.cash) })
-  if (!balOk(s)) return s.balMsg || translate('order.noteNoBalance')
-  if (s.ck?.blocked) return s.ck.blocked
+  // Diamonds an earlier payment took and the server gave back: said before anything else.
+  const back = (s.order.pointsReturned ?? 0) > 0 && !(s.order.pointsUsed > 0) ? translate('order.pointsBack', { n: fmtNum(s.order.pointsReturned) }) + ' · ' : ''
+  if (!balOk(s)) return back + (s.balMsg || translate('order.noteNoBalance'))
+  if (s.ck?.blocked) return back + s.ck.blocked
   const after = translate('order.balanceAfterDeduct', { n: fmtNum(Math.max(0, (s.bal as number) - s.pts)) })
   const note = s.ck && s.ck.discount > 0 ? translate('order.savings', { n: fmtMoney(s.ck.discount) }) + ' · ' + after : after
   // Said before the cashier: what becomes of the diamonds when the cash does not go through.
-  return s.ck && s.ck.pointsUsed > 0 && s.ck.cash > 0 ? note + ' · ' + translate('order.pointsBackIfUnpaid', { n: fmtNum(s.ck.pointsUsed) }) : note
+  return back + (s.ck && s.ck.pointsUsed > 0 && s.ck.cash > 0 ? note + ' · ' + translate('order.pointsBackIfUnpaid', { n: fmtNum(s.ck.pointsUsed) }) : note)
 }
 
 export function vipText(ck: CheckoutQuote | null): string {
@@ -329,13 +343,18 @@ export function generationNeed(brief: unknown): string {
     .join('；')
 }
 
-/** The one user message of a generation; prompts are Chinese in every interface language. */
-export function generationPrompt(order: Pick<OrderView, 'title' | 'scene' | 'pages'>, need: string): string {
+/**
+ * The one user message of a generation; prompts are Chinese in every interface language. A new
+ * draft during a revision names the buyer's notes of the round on one line, "；" between them.
+ */
+export function generationPrompt(order: Pick<OrderView, 'title' | 'scene' | 'pages'>, need: string, notes: readonly string[] = []): string {
+  const said = notes.map(oneLine).filter(Boolean)
   return [
     '请根据以下需求生成交付物正文：',
     '服务：' + order.title,
     '场景/页数：' + order.scene + ' · ' + order.pages,
     '需求：' + need,
+    ...(said.length ? ['返修意见：' + said.join('；')] : []),
     '请直接输出交付物内容，分段清晰、可直接交付。',
   ].join('\n')
 }

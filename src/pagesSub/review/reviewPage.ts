@@ -14,7 +14,7 @@ import { isRecord, textOf } from '@/core/loose'
 import { REVIEW_TAGS } from '@/core/marketTables'
 import { apiGet, apiPatch } from '@/core/request'
 import { PAGE } from '@/routes'
-import { LIST_SIZE, SELL_ORDERS_PATH, fetchBuyOrder, orderResult, patchBuyOrder, type OrderRow, type OrderResult } from '@/utils/orderApi'
+import { LIST_SIZE, SELL_ORDERS_PATH, fetchBuyOrder, isSellerRead, orderResult, patchBuyOrder, type OrderRow, type OrderResult } from '@/utils/orderApi'
 import { REVIEW_TEXT_MAX } from '@/utils/orderMoves'
 import { isReviewed, maskBuyerName, prefillOf, starText } from './reviewRules'
 
@@ -111,6 +111,12 @@ export function createReviewPage() {
 
   async function loadBuy(): Promise<OrderResult> {
     const res = await fetchBuyOrder(s.id)
+    // The seller's read of the buy row is never theirs to review: their own sell row is.
+    if (res.ok && isSellerRead(res.data)) {
+      const own = orderResult(await apiGet(sellRowPath(textOf((res.data as OrderRow).sourceSellId))), translate('delivery.sellReadFail'))
+      if (own.ok && isRecord(own.data)) apply(own.data, true)
+      return own.ok && isRecord(own.data) ? own : { ok: false, message: own.ok ? '' : own.message }
+    }
     if (res.ok && isRecord(res.data)) apply(res.data, false)
     return res
   }

@@ -2,15 +2,17 @@
 // acknowledgement, and revision notes appended to the brief, within the rounds the order
 // allows. A message is written to the row as soon as it is sent; the acknowledgement follows
 // after a short pause. Changes show at once and are taken back when the server refuses them.
+// The seller opens the page on the server's read-only view of the row: the conversation and
+// the way back to their order to generate the new draft, never the buyer's input.
 import { computed, reactive, toRaw } from 'vue'
 import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
-import { navigateTo } from '@/kit/pages'
+import { decodeQueryValue, getCurrentPages, navigateBack, navigateTo } from '@/kit/pages'
 import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow } from '@/utils/afterSale'
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import { PAGE } from '@/routes'
-import { makeRevisionPatch, patchBuyOrder, revisionRounds, statusInfo, type OrderRow } from '@/utils/orderApi'
+import { isSellerRead, makeRevisionPatch, patchBuyOrder, revisionRounds, statusInfo, type OrderRow } from '@/utils/orderApi'
 import { REVISION_LIMIT } from '@/utils/orderMoves'
 import {
   chatOf,
@@ -44,12 +46,13 @@ export function createRevisionPage() {
   let navTimer: number | null = null
   let writes: Promise<unknown> = Promise.resolve()
 
+  const sellerView = computed(() => isSellerRead(s.order))
   const isAuto = computed(() => isAutoOrder(s.order))
   const rounds = computed(() => (s.order ? revisionRounds(s.order) : 0))
   const roundNo = computed(() => rounds.value || 1)
   const capReached = computed(() => roundsCapped(s.order))
-  const canSubmit = computed(() => !isAuto.value && !capReached.value)
-  const inputOff = computed(() => isAuto.value || capReached.value)
+  const canSubmit = computed(() => !sellerView.value && !isAuto.value && !capReached.value)
+  const inputOff = computed(() => sellerView.value || isAuto.value || capReached.value)
   const inputNote = computed(() => inputNoteOf(s.order))
   const submitOffText = computed(() => submitOffTextOf(s.order))
   const rows = computed(() => conversationRows(s.order))
@@ -100,7 +103,7 @@ export function createRevisionPage() {
   }
 
   async function send() {
-    if (!s.order) return
+    if (!s.order || sellerView.value) return
     if (inputOff.value) return toast(inputNote.value)
     const text = s.draft.trim()
     if (!text) return
@@ -136,7 +139,7 @@ export function createRevisionPage() {
   }
 
   async function submitNote() {
-    if (!s.order) return
+    if (!s.order || sellerView.value) return
     if (!canSubmit.value) return toast(submitOffText.value)
     const note = s.draft.trim() || lastOwnMessage(s.order)
     if (!note) return toast(translate('revision.needNote'))
@@ -163,6 +166,19 @@ export function createRevisionPage() {
     if (!r.ok) toast(translate('revision.deliverOpenFail'))
   }
 
+  /** The seller's way to their own order (where the new draft is generated): back when it is the page below. */
+  async function goSellOrder() {
+    const sellId = textOf(s.order?.sourceSellId)
+    if (!sellId) return toast(translate('order.noSourceBuy'))
+    const pages = getCurrentPages()
+    const below = pages[pages.length - 2]
+    if (below?.route === PAGE.orderDetail.slice(1) && decodeQueryValue(below.query.id) === sellId && decodeQueryValue(below.query.view) === 'sell') {
+      await navigateBack()
+      return
+    }
+    await navigateTo(`${PAGE.orderDetail}?id=${encodeURIComponent(sellId)}&view=sell`)
+  }
+
   async function goArbitration() {
     const r = await navigateTo(`${PAGE.arbitration}?id=${encodeURIComponent(s.id)}`)
     if (!r.ok) toast(translate('revision.arbOpenFail'))
@@ -171,6 +187,7 @@ export function createRevisionPage() {
   return {
     state: s,
     limit,
+    sellerView,
     isAuto,
     rounds,
     roundNo,
@@ -190,6 +207,7 @@ export function createRevisionPage() {
     submitNote,
     goDelivery,
     goArbitration,
+    goSellOrder,
     /** Leaving the page: the acknowledgement and the navigation still waiting are dropped. */
     leave: stopTimers,
   }

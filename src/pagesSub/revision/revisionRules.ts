@@ -4,6 +4,7 @@ import { isRecord, textOf } from '@/core/loose'
 import { translate } from '@/core/i18n'
 import { revisionLogOf, revisionRounds, type OrderRow } from '@/utils/orderApi'
 import { REVISION_LIMIT } from '@/utils/orderMoves'
+import { noteTagOf } from '@/utils/buyerNotes'
 
 export interface ChatEntry {
   role: 'me' | 'ai'
@@ -45,22 +46,13 @@ export function roundsCapped(order: OrderRow | null): boolean {
   return !!order && revisionRounds(order) >= REVISION_LIMIT
 }
 
-function tagOf(entry: Record<string, unknown>): string {
-  const l = REVISION_LIMIT
-  const round = Number(entry.round)
-  const hasRound = entry.round !== undefined && entry.round !== null && entry.round !== '' && Number.isFinite(round)
-  if (entry.kind === 'reject') return translate('revision.rejectRound', { r: hasRound && round > 0 ? round : 1, l })
-  if (hasRound) return translate('revision.round', { r: round, l })
-  return translate('revision.supplement')
-}
-
 /** The log's own entries and the page's messages, oldest first; equal times keep the log first. */
 export function conversationRows(order: OrderRow | null): ConversationRow[] {
   if (!order) return []
   const rows: ConversationRow[] = []
   for (const e of revisionLogOf(order)) {
     if (!isRecord(e) || e.role !== 'me') continue
-    rows.push({ role: 'me', text: textOf(e.text), ts: tsOf(e.ts), tag: tagOf(e) })
+    rows.push({ role: 'me', text: textOf(e.text), ts: tsOf(e.ts), tag: noteTagOf(e) })
   }
   for (const e of chatOf(order)) {
     if (!isRecord(e)) continue

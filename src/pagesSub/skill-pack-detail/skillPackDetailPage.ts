@@ -59,6 +59,8 @@ export function createSkillPackDetailPage() {
     state: 'loading' as PackDetailState,
     tip: '',
     errorText: '',
+    /** The failure was the missing sign-in: the way forward is signing in, not a retry. */
+    signedOut: false,
     pack: null as SkillPackRecord | null,
     agents: [] as AgentRow[],
     uid: '',
@@ -172,6 +174,7 @@ export function createSkillPackDetailPage() {
       void loadAgents()
     } else s.state = 'loading'
     const res = await fetchSkillPackRows()
+    s.signedOut = !res.ok && (res.reason === 'no-token' || res.status === 401)
     if (!res.ok) return failTo(skillPackErrorText(res, translate('spd.loadFail')))
     saveSkillPackCache(res.rows)
     const fresh = pick()
@@ -290,6 +293,7 @@ export function createSkillPackDetailPage() {
     tryPack,
     share,
     goCreateAgent: () => void navigateTo(PAGE.agent),
+    goLogin: () => void navigateTo(PAGE.login),
   }
 }
 

@@ -10,10 +10,10 @@ import { isRecord, recordOf, textOf, type Loose } from '@/core/loose'
 import { certPersonalStatus } from '@/core/certApi'
 import { ruleEngine } from '@/ai/ruleEngine'
 import { trainingMaterials, trainingState } from '@/ai/trainingApi'
-import { countsFrom, type AgentCounts } from '@/ai/agentCounts'
+import { countsFrom, deviceCounts, type AgentCounts } from '@/ai/agentCounts'
 import { agentsOwnedBy, currentUserId, fetchAgentRows, skillPackErrorText } from '@/ai/skillPackApi'
 import { PAGE } from '@/routes'
-import { deleteAgentRow, setAgentPublished, type AgentRowResult } from './agentRows'
+import { deleteAgentRow, setAgentPublished, type AgentRowResult } from '@/ai/agentRows'
 import { GUIDE_STEP_KEYS, LIST_MIN_SCORE, agentLabel, guideStepOf, hasScore, isListed, scoreOf } from './trainingCenterRules'
 
 export type AgentEntry = Loose & { id: string }
@@ -103,7 +103,12 @@ export function createTrainingCenterPage() {
   }) as TrainingCenterState
 
   const listedCount = computed(() => state.agents.filter(isListed).length)
-  const guideStep = computed(() => guideStepOf(state.agents, state.guideHide))
+  /** The material figure an agent's card shows: the server's once read, else the device's estimate. */
+  const materialsShown = (agent: unknown) => {
+    const id = textOf(recordOf(agent)?.id)
+    return (Object.prototype.hasOwnProperty.call(state.counts, id) ? state.counts[id]! : deviceCounts(agent)).materials
+  }
+  const guideStep = computed(() => guideStepOf(state.agents, state.guideHide, materialsShown))
   const findAgent = (id: string) => state.agents.find((a) => a.id === id)
 
   function readAgents(): void {
@@ -155,8 +160,16 @@ export function createTrainingCenterPage() {
   async function load(): Promise<void> {
     readAgents()
     for (const a of state.agents) if (!hasScore(a)) buildProfileOf(a)
-    await syncPublished()
+    await Promise.all([syncPublished(), dropPassedVerifyTip()])
     await refreshBond()
+  }
+
+  /** Back from verifying: the "verify first" tip goes once the server reports the owner verified. */
+  async function dropPassedVerifyTip(): Promise<void> {
+    if (!state.tipToCert) return
+    if (!(await personalVerified())) return
+    ownerStore.setKycDone()
+    if (state.tipToCert) setTip('')
   }
 
   function setTip(text: string): void {
@@ -209,10 +222,19 @@ export function createTrainingCenterPage() {
       r = null
     }
     if (state.busy === mark) state.busy = ''
-    if (r?.ok) return toast(translate(target ? 'tc.listedOk' : 'tc.unlistedOk'))
+    if (r?.ok) {
+      setTip('')
+      return toast(translate(target ? 'tc.listedOk' : 'tc.unlistedOk'))
+    }
     const now = findAgent(id)
     if (now) now.published = old
     patchStored(id, { published: old })
+    if (r?.code === 'realname_required') {
+      // The server has no passed verification for the owner, whatever the device remembers.
+      setTip(translate('tc.verifyFirst'))
+      state.tipToCert = true
+      return toast(translate('tc.verifyToast'))
+    }
     setTip(r ? skillPackErrorText(r, translate('tc.syncFail')) : translate('tc.netFail'))
   }
 
@@ -299,7 +321,7 @@ export function createTrainingCenterPage() {
   const train = (id: string) => navigateTo(PAGE.training + '?id=' + encodeURIComponent(id))
   const testChat = (id: string) => navigateTo(PAGE.agentChat + '?id=' + encodeURIComponent(id))
 
-  return { state, listedCount, guideStep, load, togglePub, openTip, askDelete, runDel, postService, showHelp, closeGuide, create, train, testChat }
+  return { state, listedCount, guideStep, materialsShown, load, togglePub, openTip, askDelete, runDel, postService, showHelp, closeGuide, create, train, testChat }
 }
 
 export type TrainingCenterPage = ReturnType<typeof createTrainingCenterPage>

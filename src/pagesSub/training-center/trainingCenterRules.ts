@@ -90,12 +90,15 @@ export function isListed(agent: unknown): boolean {
   return recordOf(agent)?.published === true
 }
 
-/** 0 hides the guide; else the step (1 to 4) the owner stands at. */
-export function guideStepOf(agents: readonly unknown[], closed: boolean): number {
+/**
+ * 0 hides the guide; else the step (1 to 4) the owner stands at. An agent's materials are
+ * counted by `materialCount`, the figure its card shows (the device's when not given).
+ */
+export function guideStepOf(agents: readonly unknown[], closed: boolean, materialCount: (agent: unknown) => number = materialCountOf): number {
   if (closed) return 0
   if (!agents.length) return 1
   if (agents.some(isListed)) return 0
-  if (agents.every((a) => materialCountOf(a) === 0)) return 2
+  if (agents.every((a) => materialCount(a) === 0)) return 2
   const best = Math.max(...agents.map(scoreOf))
   return best >= LIST_MIN_SCORE ? 4 : 3
 }

@@ -18,6 +18,7 @@ import { installLocalisation, loadNamespaces, loadRouteTexts } from '@/core/i18n
 import { isDarkTheme } from '@/core/theme'
 import { kit } from '@/kit'
 import { startRuntime } from '@/kit/shell/boot'
+import { loadFailedScreen } from '@/components/pageLoadFailed'
 import '@/styles/base.css'
 import '@/styles/theme.css'
 import '@/styles/controls.css'
@@ -137,7 +138,7 @@ void startRuntime(
     globals.__harnessKit = kit
     return app
   },
-  { prepareRoute: loadRouteTexts },
+  { prepareRoute: loadRouteTexts, failedScreen: loadFailedScreen },
 )
 
 const style = document.createElement('style')

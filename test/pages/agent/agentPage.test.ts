@@ -11,7 +11,9 @@ import { switchLocale } from '@/core/i18n'
 import { ownerStore } from '@/core/ownerStore'
 import { LLM_CFG_KEY, LLM_KEY_CREDENTIAL, resetConfig, resetLlmStateForTests, savedConfig } from '@/ai/llmClient'
 import type { AgentRecord } from '@/ai/agentRecord'
-import { createAgentPage, MEMORY_LIMIT, type AgentPage } from '@/pages/agent/agentPage'
+import { createAgentPage, MEMORY_LIMIT, SERVER_DROPS, type AgentPage } from '@/pages/agent/agentPage'
+import { taskRows } from '@/pages/agent/agentRules'
+import { readAgentCounts } from '@/ai/agentCounts'
 import { usePrivateApi } from '../../helpers/privateApi'
 import { testPageStack, topUrl } from '../../helpers/pages'
 import { useInstantKitTimers } from '../../helpers/kitTimers'
@@ -264,5 +266,96 @@ describe('identity check and debut', () => {
     expect(stored('a&b').bond.milestones).toMatchObject({ 'bond.debut': 1 })
     expect(mem.modals.at(-1)!.content).toContain('目前只在本机标记为已上架')
     expect(topUrl(stack)).toBe('/pagesSub/publish/service-publish?agentId=a%26b')
+  })
+})
+
+describe('the debut on the server', () => {
+  it('lists the server row of a verified owner, so the agent list keeps it listed', async () => {
+    const { id } = api.signIn()
+    api.seed({ tables: { cert_personal: [{ id, uid: id, status: 'verified' }], pluv_agents: [{ id: 'a-live', ownerId: id, published: 0 }] } })
+    ownerStore.upsertAgent({ id: 'a-live', name: '小满' })
+    page.load({ id: 'a-live' })
+    await page.doDebut()
+    expect(api.server().db.table('pluv_agents').get('a-live')?.published).toBe(1)
+    expect(mem.modals.at(-1)!.content).not.toContain('目前只在本机标记为已上架')
+  })
+
+  it('says the listing stays on the device when the server refuses it', async () => {
+    const { id } = api.signIn()
+    api.seed({ tables: { pluv_agents: [{ id: 'a-stale', ownerId: id, published: 0 }] } })
+    ownerStore.upsertAgent({ id: 'a-stale', name: '小满' })
+    page.load({ id: 'a-stale' })
+    await page.doDebut()
+    expect(api.server().db.table('pluv_agents').get('a-stale')?.published).toBe(0)
+    expect(mem.modals.at(-1)!.content).toContain('目前只在本机标记为已上架')
+  })
+})
+
+describe('the figures the debut tasks show and tick by', () => {
+  const settled = () => new Promise((r) => setTimeout(r, 150))
+  const rows = () => taskRows(page.state.agent, false, page.counts()).filter((r) => r.key === 'materials' || r.key === 'chat').map((r) => [r.key, r.done, r.tag])
+
+  it('hands the editor’s materials and the chat’s rounds to the server, so its figure and the tick agree', async () => {
+    api.signIn()
+    page.load({})
+    for (let i = 1; i <= 3; i++) {
+      page.state.matLabel = '素材' + i
+      page.state.matSample = '第 ' + i + ' 份样本内容'
+      page.addMaterial()
+      await settled()
+    }
+    expect(page.state.serverCounts).toMatchObject({ materials: 3, fromServer: true })
+    await chatRounds(10)
+    await settled()
+    expect(rows()).toEqual([['materials', true, '3/3'], ['chat', true, '10 轮']])
+    const id = page.state.agent.id
+    const read = await readAgentCounts({ id })
+    expect(read).toEqual({ materials: 3, rounds: 10, fromServer: true })
+
+    // a material deleted here is deleted there, and the task opens again
+    page.deleteMaterial(stored(id).materials[0]!.id)
+    await settled()
+    expect(rows()[0]).toEqual(['materials', false, '2/3'])
+    expect((await readAgentCounts({ id })).materials).toBe(2)
+  })
+
+  it('deletes on the server, once it answers again, a material deleted while it could not be reached', async () => {
+    api.signIn()
+    page.load({})
+    for (let i = 1; i <= 3; i++) {
+      page.state.matLabel = '素材' + i
+      page.state.matSample = '第 ' + i + ' 份样本内容'
+      page.addMaterial()
+      await settled()
+    }
+    const id = page.state.agent.id
+    await api.server().setOriginUp('primary', false)
+    await api.server().setOriginUp('relay', false)
+    page.deleteMaterial(stored(id).materials[0]!.id)
+    await settled()
+    expect([page.state.countsUnread, rows()[0]]).toEqual([true, ['materials', false, '2/3']])
+    expect(stored(id)[SERVER_DROPS]).toHaveLength(1)
+    await api.server().setOriginUp('primary', true)
+    await api.server().setOriginUp('relay', true)
+    page.load({ id })
+    await settled()
+    expect([page.state.countsUnread, rows()[0]]).toEqual([false, ['materials', false, '2/3']])
+    expect(stored(id)[SERVER_DROPS]).toEqual([])
+    expect((await readAgentCounts({ id })).materials).toBe(2)
+  })
+
+  it('ticks by the server’s figure when it holds less than the device, and by the device’s estimate when unread', async () => {
+    const device = { id: 'a-less', name: '小满', materials: [1, 2, 3].map((i) => ({ id: 'm' + i, key: 'doc', label: 'l' + i, sample: 's' + i })), chatCount: 10, bond: { chatRounds: 10, chatDay: null } }
+    ownerStore.upsertAgent(device)
+    withBackendOff()
+    page.load({ id: 'a-less' })
+    await settled()
+    expect([page.state.countsUnread, rows()]).toEqual([true, [['materials', true, '3/3'], ['chat', true, '10 轮']]])
+    ownerStore.remove(API_BASE_KEY)
+    api.signIn()
+    page.load({ id: 'a-less' })
+    await settled()
+    // the materials reach the server; rounds of earlier days cannot, so the chat task opens
+    expect([page.state.countsUnread, rows()]).toEqual([false, [['materials', true, '3/3'], ['chat', false, '0 轮']]])
   })
 })

@@ -45,11 +45,23 @@ describe('agent page rules', async () => {
     expect([canDebut(rows, 60), canDebut(rows, 59), canDebut(taskRows(agent, false), 90)]).toEqual([true, false, false])
   })
 
-  it('shows the figures it is given while the debut gate keeps following the device record', () => {
+  // The device record holds one material and one round; the figures given are what the page shows.
+  it.each<[string, { materials: number; rounds: number } | undefined, [string, boolean, string][]]>([
+    ['no figures read yet: the device record', undefined, [['materials', false, '1/3'], ['chat', false, '1 rounds']]],
+    ['the server holds more than the device', { materials: 4, rounds: 12 }, [['materials', true, '4/3'], ['chat', true, '12 rounds']]],
+    ['the server holds less than the device', { materials: 0, rounds: 0 }, [['materials', false, '0/3'], ['chat', false, '0 rounds']]],
+    ['exactly the goals', { materials: 3, rounds: 10 }, [['materials', true, '3/3'], ['chat', true, '10 rounds']]],
+    ['one short of each goal', { materials: 2, rounds: 9 }, [['materials', false, '2/3'], ['chat', false, '9 rounds']]],
+  ])('ticks the materials and chat tasks by the figure they show: %s', (_name, counts, expected) => {
     const agent = { id: 'a', chatCount: 1, materials: [{ key: 'doc', sample: 's', label: 'l' }] }
-    const pick = (rows: ReturnType<typeof taskRows>) => rows.filter((r) => r.key === 'materials' || r.key === 'chat').map((r) => [r.key, r.done, r.tag])
-    expect(pick(taskRows(agent, false))).toEqual([['materials', false, '1/3'], ['chat', false, '1 rounds']])
-    expect(pick(taskRows(agent, false, { materials: 4, rounds: 12 }))).toEqual([['materials', false, '4/3'], ['chat', false, '12 rounds']])
+    const rows = taskRows(agent, false, counts).filter((r) => r.key === 'materials' || r.key === 'chat')
+    expect(rows.map((r) => [r.key, r.done, r.tag])).toEqual(expected)
+  })
+
+  it('never offers debut on figures that fall short, whatever the device record holds', () => {
+    const agent = { name: 'M', domain: { template: 'writing' }, _lookTouched: true, chatCount: 10, materials: [1, 2, 3].map((i) => ({ id: 'm' + i, key: 'doc', sample: 's' + i, agentId: 'a', label: 'l' })), id: 'a' }
+    expect(canDebut(taskRows(agent, true, { materials: 0, rounds: 10 }), 90)).toBe(false)
+    expect(canDebut(taskRows(agent, true, { materials: 3, rounds: 10 }), 90)).toBe(true)
   })
 
   it('gives the tips of the two weakest axes, ties in axis order', () => {

@@ -7,7 +7,9 @@ import { kit } from '@/kit'
 import { switchLocale } from '@/core/i18n'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
-import { createCheckoutPage, type CheckoutPage } from '@/pages/checkout/checkoutPage'
+import { DRAFT_KEY_PREFIX } from '@/core/drafts'
+import { ownerStore } from '@/core/ownerStore'
+import { briefDraftName, createCheckoutPage, type CheckoutPage } from '@/pages/checkout/checkoutPage'
 import { usePrivateApi } from '../../helpers/privateApi'
 import { useInstantKitTimers } from '../../helpers/kitTimers'
 import { SERVICE_ID, actAs, seedMarket } from '../../helpers/market'
@@ -82,10 +84,12 @@ describe('loading', () => {
     api.seed({ tables: { pluv_services: [{ id: 'svc-a', title: '只有自动档', priceAuto: 9.95, ownerId: 'seller' }] } })
     member()
     await openAs(1000, { id: 'svc-a', mode: 'manual' })
-    expect([page.price.value, page.state.pointsUsed, page.submitText.value]).toEqual([9.95, 99, '确认下单 · 消耗 99 钻石'])
+    expect([page.price.value, page.state.pointsUsed, page.submitText.value]).toEqual([9.95, 99, '确认下单 · 99 钻石 + ¥0.05'])
     expect(page.state.ck).toMatchObject({ pointsDiscount: 9.9, vipDiscount: 0, cash: 0.05 })
     await page.useNone()
     expect(page.vipText.value).toBe('- ¥0.50')
+    // Without diamonds the button names the cash after the member discount, not the list price.
+    expect([page.cashLeft.value, page.submitText.value]).toEqual([9.45, '确认下单 · ¥9.45'])
   })
 
   it.each([
@@ -172,10 +176,14 @@ describe('placing the order', () => {
     expect(rows).toHaveLength(1)
     // Paid once, or unpaid with the diamonds back and the whole price left to pay.
     expect(rows[0]).toMatchObject({ status, pointsUsed: points, cash: points ? 89 : 99 })
+    // The confirmation names the server's cash: what the cashier took, or what the order owes now.
+    expect(page.cashShown.value).toBe(points ? 89 : 99)
     expect(page.state.payOutcome).toBe(shown)
     if (shown === 'cash') expect(page.state.paidSubText).toBe('AI 正在按需求单出稿，完成后通知你验收')
     else expect(page.state.paidSubText).toContain(text)
     if (shown === 'unpaid') expect(page.state.paidSubText).toContain('本单抵扣的 100 钻石已退回')
+    // The row says so too, for the order list and detail to tell.
+    expect(rows[0]!.pointsReturned).toBe(shown === 'unpaid' ? 100 : undefined)
     expect(balanceOf('buyer')).toBe(balance)
   })
 
@@ -192,13 +200,29 @@ describe('placing the order', () => {
     expect(balanceOf('buyer')).toBe(1010)
   })
 
-  it('sends a guest to sign in', async () => {
-    seedMarket(api)
-    await page.open({ id: SERVICE_ID })
+  it('sends a guest to sign in and, back signed in, reads the balance with the tier and the brief kept', async () => {
+    seedMarket(api, { buyer: 300 })
+    await page.open({ id: SERVICE_ID, mode: 'manual' })
+    page.onBrief('scene', '季度经营会')
+    expect(page.state.balState).toBe('fail')
     await page.onSubmit()
     expect(lastToast()).toBe('请先登录后再下单')
     await new Promise((r) => setTimeout(r, 10))
     expect(topUrl(stack)).toBe('/pages/login/login')
+    actAs('buyer')
+    await page.reshow()
+    expect([page.state.mode, page.state.brief.scene, page.state.balState, page.state.pointsUsed]).toEqual(['manual', '季度经营会', 'ok', 300])
+    expect(page.state.ck).toMatchObject({ pointsUsed: 300, cash: 169 })
+  })
+
+  it('loads again once a guest turned away by the server is back signed in', async () => {
+    seedMarket(api, { buyer: 300 })
+    api.server().fault({ path: `/collections/pluv_services/${SERVICE_ID}`, mode: 'status', status: 401, code: 'unauthorized', times: 1 })
+    await page.open({ id: SERVICE_ID })
+    expect([page.state.state, page.state.errKind]).toEqual(['fail', 'guest'])
+    actAs('buyer')
+    await page.reshow()
+    expect([page.state.state, page.state.balance]).toEqual(['ready', 300])
   })
 
   it('refuses points over the balance with the quote\'s own text', async () => {
@@ -208,5 +232,37 @@ describe('placing the order', () => {
     await page.onSubmit()
     expect(lastToast()).toBe('钻石不足：当前余额 50 钻石，还差 30 钻石')
     expect(buyRows()).toHaveLength(0)
+  })
+})
+
+describe('the brief as a draft', () => {
+  it('keeps what was typed until the order is placed, per service and per owner', async () => {
+    ownerStore.switchOwner('buyer')
+    await openAs(2000)
+    page.onBrief('scene', '年会开场')
+    page.onBrief('keyPoints', '突出增长')
+    // Leaving and coming back: a new page finds the brief again.
+    const again = createCheckoutPage()
+    await again.open({ id: SERVICE_ID })
+    expect(again.state.brief).toMatchObject({ title: '测试 PPT 服务', scene: '年会开场', keyPoints: '突出增长' })
+    // Another owner on this device does not see it.
+    ownerStore.switchOwner('someone-else')
+    const other = createCheckoutPage()
+    await other.open({ id: SERVICE_ID })
+    expect(other.state.brief).toEqual({ title: '测试 PPT 服务', scene: '' })
+    ownerStore.switchOwner('buyer')
+    // Placed, the brief is the order's and the next checkout starts afresh.
+    await submit()
+    expect(buyRows()[0]).toMatchObject({ scene: '年会开场' })
+    const after = createCheckoutPage()
+    await after.open({ id: SERVICE_ID })
+    expect(after.state.brief).toEqual({ title: '测试 PPT 服务', scene: '' })
+  })
+
+  it('keeps no draft of a brief left as it was seeded', async () => {
+    await openAs(2000)
+    page.onBrief('scene', 'x')
+    page.onBrief('scene', '')
+    expect(ownerStore.get(DRAFT_KEY_PREFIX + briefDraftName(SERVICE_ID), null)).toBe(null)
   })
 })

@@ -95,6 +95,28 @@ describe('finishing a sign-in', () => {
     await vi.waitFor(() => expect(routes(stack)).toEqual(['pages/role/role']), { timeout: 2000 })
   })
 
+  it.each([
+    ['goes back to the page it was reached from', '/pages/login/login', {}, ['pages/index/index', 'pages/service-detail/service-detail']],
+    [
+      'opens the page it was asked to open in its place',
+      '/pages/login/login?redirect=' + encodeURIComponent('/pages/checkout/checkout?id=svc-1&mode=manual'),
+      { redirect: '/pages/checkout/checkout?id=svc-1&mode=manual' },
+      ['pages/index/index', 'pages/service-detail/service-detail', 'pages/checkout/checkout'],
+    ],
+  ])('without an identity %s; the role chooser waits for the home', async (_case, url, query, after) => {
+    api.seed({ users: [{ id: 'u-away', phone: '13600000016', password: 'pass-1234' }] })
+    await stack.reLaunch('/pages/index/index')
+    await stack.navigateTo('/pages/service-detail/service-detail?id=svc-1')
+    await stack.navigateTo(url)
+    page.load(query)
+    page.switchTab('password')
+    Object.assign(page.state, { phone: '13600000016', password: 'pass-1234', agreed: true })
+    await page.submit()
+    await vi.waitFor(() => expect(routes(stack)).toEqual(after), { timeout: 2000 })
+    if (after.length === 3) expect(stack.top()?.query).toMatchObject({ mode: 'manual' })
+    expect(getIdentity()).toBe('')
+  })
+
   it('keeps the stored identity when the current user cannot be read', async () => {
     api.seed({ users: [{ id: 'u-kept', phone: '13600000013', password: 'pass-1234' }] })
     storedIdentityOf('u-kept', 'worker')

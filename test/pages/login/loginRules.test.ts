@@ -11,6 +11,8 @@ import {
   codeSendOutcome,
   cooldownSeconds,
   digitsOnly,
+  leaveWay,
+  redirectFromQuery,
   mergeAccount,
   modeFromQuery,
   offlineTipText,
@@ -296,5 +298,31 @@ describe('answers', () => {
     ['', 'request:fail', t('common.networkUnavailable')],
   ])('tells an offline failure in a %j build', (env, message, text) => {
     expect(offlineTipText(env, message)).toBe(text)
+  })
+})
+
+describe('where a finished sign-in leads', () => {
+  it.each([
+    ['/pages/checkout/checkout?id=svc%2F1&mode=manual', '/pages/checkout/checkout?id=svc%2F1&mode=manual'],
+    ['/pagesSub/order-detail/order-detail?id=o-1', '/pagesSub/order-detail/order-detail?id=o-1'],
+    ['https://elsewhere.example/pages/checkout/checkout', ''],
+    ['//elsewhere.example/pages/checkout/checkout', ''],
+    ['/pages/nowhere/nowhere', ''],
+    ['/pages/login/login?redirect=x', ''],
+    ['/pages/index/index', ''],
+    ['/pages/checkout/checkout?id=1 2', ''],
+    ['', ''],
+  ])('opens %j as %j', (asked, opened) => {
+    expect(redirectFromQuery(asked)).toBe(opened)
+  })
+
+  it.each([
+    ['a page it was asked to open', '', 'pages/service-detail/service-detail', '/pages/checkout/checkout?id=s', { to: 'open', url: '/pages/checkout/checkout?id=s' }],
+    ['the page it was reached from, identity or not', '', 'pages/checkout/checkout', '', { to: 'back' }],
+    ['the opener of a user with an identity', 'boss', 'pages/index/index', '', { to: 'back' }],
+    ['the role chooser from the home without an identity', '', 'pages/index/index', '', { to: 'role' }],
+    ['the role chooser when alone without an identity', '', '', '', { to: 'role' }],
+  ] as const)('leads to %s', (_case, identity, below, redirect, way) => {
+    expect(leaveWay(identity, below, redirect)).toEqual(way)
   })
 })

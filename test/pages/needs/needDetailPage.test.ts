@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The need detail against the local API server: the claim into a sell order when it is won,
 // lost to somebody else (an order the seller already had is kept, a fresh one removed),
-// refused otherwise or answered 404; and no claim for the publisher or an unknown user.
+// refused otherwise or answered 404; no claim for the publisher or an unknown user; and the
+// publisher of a taken need led to its order.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
@@ -45,7 +46,7 @@ describe('claiming a need', () => {
     expect(page.canClaim.value).toBe(true)
     await page.claim()
     expect(needRow()).toMatchObject({ state: 'claimed', claimedBy: seller.id })
-    expect(sellRows()).toEqual([expect.objectContaining({ needId: 'n-1', amount: 65, status: 'pending_confirm', escrow: 'frozen', buyer: '林晓' })])
+    expect(sellRows()).toEqual([expect.objectContaining({ needId: 'n-1', amount: 65, status: 'pending_payment', escrow: 'none', buyer: '林晓', sourceBuyId: expect.any(String) })])
     expect(ownerStore.get(ORDERS_VIEW_KEY)).toBe('sell')
     expect(topUrl(stack)).toBe('/pages/orders/orders')
   })
@@ -135,3 +136,24 @@ describe('who may claim', () => {
     expect(api.server().calls.some((c) => c.method !== 'GET')).toBe(false)
   })
 })
+
+describe("the publisher's order of a taken need", () => {
+  it('opens the order the claim made, and without one says so and opens the bought orders', async () => {
+    await openAsSeller()
+    await page.claim()
+    const buyId = String(sellRows()[0]!.sourceBuyId)
+    ownerStore.set('pluv_api_token', api.server().db.issueToken('u-pub'))
+    await stack.navigateTo('/pages/needs/need-detail?id=n-1')
+    page = createNeedDetail()
+    await page.open({ id: 'n-1' })
+    expect([page.own.value, page.taken.value]).toEqual([true, true])
+    await page.goOrder()
+    expect(topUrl(stack)).toBe('/pagesSub/order-detail/order-detail?id=' + buyId)
+
+    api.server().db.table('pluv_buy_orders').delete(buyId)
+    await page.goOrder()
+    expect(mem.toasts.at(-1)?.title).toBe('订单还没有到，请在我的订单里查看')
+    expect([topUrl(stack), ownerStore.get(ORDERS_VIEW_KEY)]).toEqual(['/pages/orders/orders', 'buy'])
+  })
+})
+

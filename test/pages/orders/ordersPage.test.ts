@@ -9,7 +9,7 @@ import { setEndpointsForTests } from '@/core/apiCore'
 import { ownerStore } from '@/core/ownerStore'
 import { normalizeOrder, rememberOrdersView, type OrderSide } from '@/utils/orderApi'
 import { createOrdersPage } from '@/pages/orders/ordersPage'
-import { actionsOf, drillArgs, drillKeyOf, shownRows, statsOf, subLineOf } from '@/pages/orders/ordersRules'
+import { actionLabelOf, actionsOf, drillArgs, drillKeyOf, pointsLineOf, shownRows, statsOf, subLineOf } from '@/pages/orders/ordersRules'
 import { usePrivateApi } from '../../helpers/privateApi'
 import { testPageStack, topUrl } from '../../helpers/pages'
 import { signInSample } from '../../helpers/messaging'
@@ -56,6 +56,23 @@ describe('the actions of each status', () => {
     ['pending_claim', []],
   ])('a bought order in %s offers %j', (status, expected) => {
     expect(acts(status, 'buy')).toEqual(expected)
+  })
+
+  it.each([
+    ['nothing spent', { amount: 259, cash: 259 }, '去支付 ¥259', ''],
+    ['a member discount', { amount: 259, vipDiscount: 12.95, cash: 246.05 }, '去支付 ¥246.05', ''],
+    ['diamonds taken, cash owed', { amount: 259, pointsUsed: 610, pointsPaid: 610, cash: 198 }, '去支付 ¥198', '已抵扣 610 钻石，还需支付 ¥198'],
+    ['diamonds given back', { amount: 259, pointsUsed: 0, pointsReturned: 610, cash: 259 }, '去支付 ¥259', '本单抵扣的 610 钻石已退回'],
+    ['diamonds noted but not taken', { amount: 259, pointsUsed: 610, pointsPaid: 0, cash: 198 }, '去支付', ''],
+  ])('a waiting order with %s names one amount to pay and its diamonds', (_case, fields, label, line) => {
+    const row = rowOf('pending_payment', 'buy', fields)
+    const [pay] = actionsOf(row, 'buy')
+    expect([actionLabelOf(pay!, row), pointsLineOf(row)]).toEqual([label, line])
+  })
+
+  it('says a cancelled order gave its diamonds back, and nothing of a sold one', () => {
+    expect(pointsLineOf(rowOf('cancelled', 'buy', { pointsReturned: 300 }))).toBe('本单抵扣的 300 钻石已退回')
+    expect(pointsLineOf(rowOf('pending_payment', 'sell', { pointsUsed: 300, pointsPaid: 300 }))).toBe('')
   })
 
   it.each([
@@ -186,8 +203,9 @@ describe('the list page', () => {
       await stack.navigateBack(1)
     }
     await go('view', 'so-demo-2', '/pagesSub/delivery/delivery?id=o-demo-2')
-    await go('after', 'so-board-12', '/pagesSub/revision/revision?id=so-board-12')
-    await go('after', 'so-board-13', '/pagesSub/arbitration/arbitration?id=so-board-13')
+    // The seller's after-sale, in revision and in arbitration, is the conversation on the buy row their row serves.
+    await go('after', 'so-board-12', '/pagesSub/revision/revision?id=o-board-12')
+    await go('after', 'so-board-13', '/pagesSub/revision/revision?id=o-board-13')
     await go('claim', 'so-board-31', '/pagesSub/order-detail/order-detail?id=so-board-31&view=sell')
     await go('review', 'so-demo-3', '/pagesSub/review/review?id=so-demo-3')
 

@@ -2,8 +2,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { switchLocale, translate } from '@/core/i18n'
 import { inBoth } from '../../helpers/locale'
+import { ROUTE_BY_PATH } from '@/routes'
 import {
   agentTile,
+  CONTENT_MENU,
+  HELP_MENU,
+  QUICK_ITEMS,
   creditLine,
   dealsOf,
   nextThemeMode,
@@ -14,6 +18,14 @@ import {
 
 beforeEach(() => {
   void switchLocale('zh-CN')
+})
+
+describe('entries of the tab', () => {
+  it('open a screen of the app, all but the two the app has none for', () => {
+    const rows = [...QUICK_ITEMS, ...CONTENT_MENU, ...HELP_MENU]
+    expect(rows.filter((r) => !r.target).map((r) => r.key)).toEqual(['favorites', 'help'])
+    for (const r of rows) if (r.target) expect(ROUTE_BY_PATH.has(r.target.slice(1).split('?')[0]!), r.key).toBe(true)
+  })
 })
 
 describe('owner level', () => {

@@ -145,7 +145,9 @@ describe('tiers, pledges and buying', () => {
     await page.load({ id: 'svc-7' })
     expect([page.showChat.value, page.chatHint.value]).toEqual([false, '登录后可与发布者沟通 · 点此登录'])
     await page.goCheckout()
+    // Signed in, the sign-in page opens the checkout with the tier chosen here.
     expect(stack.top()?.route).toBe('pages/login/login')
+    expect(stack.top()?.query.redirect).toBe(encodeURIComponent('/pages/checkout/checkout?id=svc-7&mode=auto'))
   })
 
   it('goes on to checkout once the guest comes back signed in, with the chat offered', async () => {

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { switchLocale } from '@/core/i18n'
+import { ownerStore } from '@/core/ownerStore'
 import { createArbitrationPage, type ArbitrationPage } from '@/pagesSub/arbitration/arbitrationPage'
 import { filedOf } from '@/pagesSub/arbitration/arbitrationRules'
 import { usePrivateApi } from '../../helpers/privateApi'
@@ -44,9 +45,24 @@ describe('views', () => {
 
   it('shows the error screen when the order cannot be read', async () => {
     seedOrderPair(api, 1)
-    actAs('seller')
+    api.seed({ users: [{ id: 'stranger', phone: '13700009999', name: '路人', token: 'tk-stranger' }] })
+    ownerStore.set('pluv_api_token', 'tk-stranger')
     await page.open({ id: 'o-1' })
     expect([page.state.order, page.state.err]).toEqual([null, '订单不存在'])
+  })
+
+  it.each([
+    ['pending_accept', 'closed'],
+    ['arbitration', 'in-arbitration'],
+  ])('shows the seller an order in %s without the form, and files nothing for them', async (status, view) => {
+    seedOrderPair(api, 1, { status, arbitration: status === 'arbitration' ? { reason: 'style', note: '配色不对', at: 1 } : undefined })
+    actAs('seller')
+    await page.open({ id: 'o-1' })
+    expect(page.view.value).toBe(view)
+    if (view === 'closed') expect(page.closedText.value).toBe('仲裁由买家发起。本单当前为「待验收」，没有进行中的仲裁。')
+    page.pickReason('style')
+    await page.submit()
+    expect(buyRow(api, 'o-1').status).toBe(status)
   })
 })
 

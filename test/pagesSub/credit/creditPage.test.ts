@@ -62,6 +62,15 @@ describe('the credit page', () => {
     expect([page.state.errMsg, page.state.credit.score]).toEqual(['', 80])
   })
 
+  it('offers a guest the sign-in instead of a retry', async () => {
+    const page = createCreditPage()
+    await page.reload()
+    expect([page.state.errMsg !== '', page.state.signedOut]).toEqual([true, true])
+    api.signIn()
+    await page.reload()
+    expect([page.state.errMsg, page.state.signedOut]).toEqual(['', false])
+  })
+
   it('refuses a reason under 5 characters before any call, then files the appeal and clears the reason', async () => {
     const me = api.signIn()
     const page = createCreditPage()

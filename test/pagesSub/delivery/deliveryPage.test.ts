@@ -80,7 +80,7 @@ describe('opening the page', () => {
   })
 
   it('tells another buyer\'s order apart from a failing server', async () => {
-    signInSample(api, 'u2')
+    signInSample(api, 'u3')
     const page = await openPage('o-demo-2')
     expect(page.state.state).toBe('error')
     expect(page.state.errMsg).toBe('订单不存在')
@@ -334,5 +334,32 @@ describe('file names and types', () => {
   it('writes nothing for a name that leaves nothing inside the folder', async () => {
     expect(await saveAndOpenFile(new Uint8Array([1]), '..')).toEqual({ ok: false, msg: '创建文件失败' })
     expect(mem.documents.size).toBe(0)
+  })
+})
+
+describe('the seller’s side', () => {
+  it('shows the seller the draft and the buyer’s notes, and no verdict: accepting and rejecting write nothing', async () => {
+    // u2 sells o-demo-11, in revision with the buyer's rejection of the first round.
+    signInSample(api, 'u2')
+    const page = await openPage('o-demo-11')
+    expect([page.state.state, page.sellerView.value, page.judgeable.value, page.state.hasDeliverable]).toEqual(['ok', true, false, true])
+    expect(page.buyerNotes.value.map((n) => [n.tag, n.text])).toEqual([
+      ['拒收意见 第 1/3 轮', '风格不符：配色偏暗，请换成明亮的蓝色系'],
+      ['补充意见', '第 6 页的上市时间请改成 3 月'],
+    ])
+    setRow('o-demo-11', { status: 'pending_accept' })
+    await page.load(false)
+    expect(page.judgeable.value).toBe(false)
+    await page.confirmAccept()
+    await page.openReject()
+    expect([page.state.showReject, mem.modals, patches()]).toEqual([false, [], []])
+    expect(buyRows().get('o-demo-11')).toMatchObject({ status: 'pending_accept' })
+  })
+
+  it('opens the orders list on the sold orders for the seller', async () => {
+    signInSample(api, 'u2')
+    const page = await openPage('o-demo-11')
+    page.goOrders()
+    expect(ownerStore.get('pluv_orders_view')).toBe('sell')
   })
 })

@@ -3,6 +3,7 @@
 // viewer and state, and how a contact is reached.
 import { afterEach, describe, expect, it } from 'vitest'
 import { switchLocale, translate } from '@/core/i18n'
+import { durationText } from '@/core/jobDuration'
 import { normalizeNeed } from '@/core/needStore'
 import { contactAction, jobFacts, jobTags, mainButton, sideButton, type Viewer } from '@/pagesSub/jobs/jobDetailRules'
 
@@ -28,7 +29,7 @@ describe('fact rows', () => {
   it('lists the job facts in order, each only when present, and one "Requires" row per flag', () => {
     const rows = facts({ track: 'construction', deadline: '2~7', audience: '3', scene: '余杭', deliver: '周结', extra: { settle: 'weekly', highWork: true, needTools: true, twoShift: false } }, 'en-US')
     expect(rows).toEqual([
-      { label: 'Duration', value: '2~7' },
+      { label: 'Duration', value: '2–7 days' },
       { label: 'Headcount', value: '3 people' },
       { label: 'Location', value: '余杭' },
       { label: 'Settlement', value: 'Weekly' },
@@ -37,10 +38,21 @@ describe('fact rows', () => {
     ])
   })
 
+  it.each([
+    ['1', 'zh-CN', '1 天'],
+    ['1', 'en-US', '1 day'],
+    ['2~7', 'zh-CN', '2–7 天'],
+    ['8~30', 'en-US', '8–30 days'],
+    ['长期', 'zh-CN', '长期'],
+  ])('says the duration %s in %s as %s', (deadline, locale, shown) => {
+    switchLocale(locale as 'zh-CN' | 'en-US')
+    expect(durationText(deadline)).toBe(shown)
+  })
+
   it('tags the industry, position, duration and the number of perks', () => {
     const job = normalizeNeed({ type: 'job', track: 'construction', style: 'mason', deadline: '1', extra: { perks: ['meal', 'stay'] } })
     switchLocale('en-US')
-    expect(jobTags(job, 'en-US', translate)).toEqual(['Construction', 'Mason', '1', '2 perks'])
+    expect(jobTags(job, 'en-US', translate)).toEqual(['Construction', 'Mason', '1 day', '2 perks'])
   })
 })
 

@@ -6,7 +6,7 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { rememberPeer } from '@/ai/chatArchive'
 import { ownerStore } from '@/core/ownerStore'
-import { buildRow, hasMoreOf, unreadOf } from '@/pagesSub/notices/noticeRules'
+import { buildRow, hasMoreOf, noticeTarget, unreadOf } from '@/pagesSub/notices/noticeRules'
 import { createNoticesPage } from '@/pagesSub/notices/noticesPage'
 import { usePrivateApi } from '../../helpers/privateApi'
 import { testPageStack, topUrl } from '../../helpers/pages'
@@ -139,6 +139,28 @@ describe('the notices page', () => {
     await page.load(true)
     await page.openRow(page.state.rows.find((r) => r.refType === 'conversation')!)
     expect(topUrl(stack)).toBe('/pages/messages/chat?convId=c-1&peerId=u2')
+  })
+
+  it.each([
+    ['u1', '订单已交付', '/pagesSub/order-detail/order-detail?id=o-demo-2', 'pending_accept'],
+    ['u3', '新订单已付款', '/pagesSub/order-detail/order-detail?id=so-demo-6&view=sell', 'producing'],
+  ])('opens an order notice of %s on their own side of the order', async (who, title, url) => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pages/messages/messages')
+    signInSample(api, who)
+    const page = createNoticesPage()
+    await page.load(true)
+    await page.openRow(page.state.rows.find((r) => r.title === title)!)
+    expect(topUrl(stack)).toBe(url)
+  })
+
+  it.each([
+    [{ refType: 'order', refId: 'o 1' }, '/pagesSub/order-detail/order-detail?id=o%201'],
+    [{ refType: 'sell_order', refId: 'so-1' }, '/pagesSub/order-detail/order-detail?id=so-1&view=sell'],
+    [{ refType: 'order', refId: '' }, ''],
+    [{ refType: 'refund', refId: 'r-1' }, ''],
+  ])('leads a notice naming %j to %j', (ref, url) => {
+    expect(noticeTarget(ref)).toBe(url)
   })
 
   it.each([

@@ -7,6 +7,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import { switchLocale } from '@/core/i18n'
+import { ownerStore } from '@/core/ownerStore'
 import type { MemoryKit } from '@/kit/memory'
 import type { PageStack } from '@/kit/pageStack'
 import { resetLlmStateForTests } from '@/ai/llmClient'
@@ -93,13 +94,21 @@ describe('loading', () => {
     expect(page.state.ck).toMatchObject({ pointsUsed: 99, pointsDiscount: 9.9, cash: 0.09 })
   })
 
+  it('proposes the diamonds the buyer holds when they cover only part, with cash for the rest and nothing short', async () => {
+    seedOrder('pending_payment', { amount: 199 }, { buyer: 500 })
+    await openAs('buyer')
+    expect([page.state.pts, page.capPts.value]).toEqual([500, 1990])
+    expect(page.state.ck).toMatchObject({ pointsUsed: 500, cash: 149, blocked: null })
+  })
+
   it.each([
     ['no id', {}, null, 'error', '订单号缺失'],
-    ['somebody else’s order', { id: 'o-1' }, 'seller', 'error', '订单不存在'],
+    ['somebody else’s order', { id: 'o-1' }, 'stranger', 'error', '订单不存在'],
     ['a signed-out device', { id: 'o-1' }, 'nobody', 'guest', '请先登录后再看订单'],
   ] as const)('shows the failure screen for %s', async (_n, query, who, kind, text) => {
     seedOrder('producing')
-    if (who === 'seller') actAs('seller')
+    api.seed({ users: [{ id: 'stranger', phone: '13700009999', name: '路人', token: 'tk-stranger' }] })
+    if (who === 'stranger') ownerStore.set('pluv_api_token', 'tk-stranger')
     else if (who !== 'nobody') actAs('buyer')
     await page.open(query as Record<string, string>)
     expect([page.state.state, page.state.errKind, page.state.errMsg]).toEqual(['fail', kind, text])
@@ -243,9 +252,10 @@ describe('the seller’s generation', () => {
     await openAs('seller')
     const generating = page.generateDeliverable()
     // the page shows the generation (and its stop) until the model has answered
-    expect([page.state.generating, page.actions.value.some((x) => x.run === 'generateDeliverable')]).toEqual([true, false])
+    // it stays in its place (drawn switched off), so a second tap cannot land on the button below
+    expect([page.state.generating, page.state.busy, page.actions.value[0]?.run]).toEqual([true, true, 'generateDeliverable'])
     await generating
-    expect([toasts(), page.state.generating]).toEqual([['交付物已生成'], false])
+    expect([toasts(), page.state.generating]).toEqual([['交付物已生成 · 消耗 20 钻石'], false])
     expect([sellRow().status, balanceOf('seller')]).toEqual(['pending_accept', 80])
     expect(buyRow()).toMatchObject({ status: 'pending_accept', deliverable: { content: sellRow().deliverable } })
     const sent = JSON.stringify(api.model.requests().at(-1)?.body)
@@ -312,5 +322,53 @@ describe('the seller’s generation', () => {
     await openAs('seller')
     await page.generateDeliverable()
     expect([toasts(), api.model.requests()]).toEqual([['需求单为空，无法生成交付物'], []])
+  })
+})
+
+describe('the seller’s new draft in revision', () => {
+  const log = [
+    { role: 'me', text: '风格不符：配色太暗', ts: 1, round: 1, kind: 'reject' },
+    { role: 'me', text: '不符合需求确认单：缺少同比数据', ts: 2, round: 2, kind: 'reject' },
+    { role: 'me', text: '封面换成门店实拍', ts: 3, round: 2, kind: 'note' },
+  ]
+  const revising = () => seedOrder('revising', { revisions: 2, revisionLog: log, deliverable: '第1页 初稿' })
+
+  it('shows the buyer’s notes, and writes a new draft from those of the round for 20 diamonds', async () => {
+    revising()
+    await openAs('seller')
+    expect(page.buyerNotes.value.map((n) => [n.tag, n.text])).toEqual([
+      ['拒收意见 第 1/3 轮', '风格不符：配色太暗'],
+      ['拒收意见 第 2/3 轮', '不符合需求确认单：缺少同比数据'],
+      ['第 2/3 轮', '封面换成门店实拍'],
+    ])
+    expect(page.actions.value[0]).toMatchObject({ labelKey: 'order.regenDeliverable', run: 'generateDeliverable', primary: true })
+    await page.generateDeliverable()
+    const sent = JSON.stringify(api.model.requests().at(-1)?.body)
+    expect(sent).toContain('返修意见：不符合需求确认单：缺少同比数据；封面换成门店实拍')
+    expect(sent).not.toContain('配色太暗')
+    expect([toasts().at(-1), sellRow().status, buyRow().status, balanceOf('seller')]).toEqual(['新稿已交付，等待买家重新验收 · 消耗 20 钻石', 'pending_accept', 'pending_accept', 80])
+    expect(String(sellRow().deliverable)).toContain('修改：封面换成门店实拍')
+  })
+
+  it('generates once when the seller taps twice', async () => {
+    revising()
+    await openAs('seller')
+    await Promise.all([page.run('generateDeliverable'), page.run('generateDeliverable')])
+    expect([api.model.requests().length, logOf('seller'), sellRow().status]).toEqual([1, [-20], 'pending_accept'])
+  })
+
+  it('writes nothing while the buyer’s notes cannot be read, and says so', async () => {
+    revising()
+    api.server().fault({ path: '/collections/pluv_buy_orders/o-1', method: 'GET', mode: 'status', status: 500, times: 2 })
+    await openAs('seller')
+    expect(page.state.buyViewState).toBe('fail')
+    await page.generateDeliverable()
+    expect([toasts().at(-1), api.model.requests(), sellRow().status, balanceOf('seller')]).toEqual(['买家的返修意见没能读取，请稍后重试', [], 'revising', 100])
+  })
+
+  it('takes a seller who opened the buy side of their order to their own row', async () => {
+    revising()
+    await openAs('seller', { id: 'o-1' })
+    expect([page.state.view, page.state.id, page.state.order?.id, page.actions.value[0]?.labelKey]).toEqual(['sell', 's-1', 's-1', 'order.regenDeliverable'])
   })
 })

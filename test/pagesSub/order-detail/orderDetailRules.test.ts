@@ -1,9 +1,11 @@
 // The order detail's rules: the buttons of each status on each side, the settlement card's
 // pay texts and notes, the brief the seller's generation works from, and the header texts.
 import { describe, expect, it } from 'vitest'
+import { translate } from '@/core/i18n'
 import {
   actionsOf,
   cashPending,
+  failSubOf,
   generationNeed,
   generationPrompt,
   maskBuyer,
@@ -18,15 +20,11 @@ import {
 import type { CheckoutQuote } from '@/utils/walletApi'
 import { ORDER_BUTTONS } from '../../helpers/orderButtons'
 
-const buttons = (view: string, status: string, busy = false) => actionsOf(view, status, busy).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
+const buttons = (view: string, status: string) => actionsOf(view, status).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
 
 describe('the buttons of each status', () => {
   it.each(ORDER_BUTTONS)('%s view, %s', (view, status, expected) => {
     expect(buttons(view, status)).toEqual(expected)
-  })
-
-  it('hides the generation while one runs', () => {
-    expect(buttons('sell', 'producing', true)).toEqual(['order.viewDeliverable', 'order.drillContactBtn'])
   })
 })
 
@@ -54,6 +52,14 @@ const settlement = (fields: Partial<Omit<Settlement, 'order'>> & { order?: Parti
   order: { amount: 39, pointsUsed: 0, cash: 39, status: 'pending_payment', view: 'buy', ...fields.order },
 })
 
+describe('a failed load', () => {
+  it('blames the server only when an order was asked for', () => {
+    expect(failSubOf('error', 'o-1')).toBe(translate('order.failErrorSub'))
+    expect(failSubOf('error', '')).toBe('')
+    expect(failSubOf('error', '  ')).toBe('')
+  })
+})
+
 describe('the settlement card', () => {
   it.each([
     ['points only', {}, '确认支付 · 消耗 390 钻石', '本单共省 ¥39 · 抵扣后余额约 810 钻石', false],
@@ -64,6 +70,13 @@ describe('the settlement card', () => {
     ['a running cash step', { payStep: 'cashier' as const }, '请在微信收银台完成支付…', '本单共省 ¥39 · 抵扣后余额约 810 钻石', true],
     ['points spent, nothing owed', { order: { pointsUsed: 390, cash: 0 }, ck: null }, '继续（不重复扣钻石）', '本单钻石已扣除，仅缺状态推进，点下方按钮继续（不会重复扣钻石）。', false],
     ['points spent, cash owed', { bal: 10, order: { pointsUsed: 100, cash: 29 }, ck: null }, '微信支付 ¥29', '本单钻石已扣除，还需支付现金 ¥29（不会重复扣钻石）。', false],
+    [
+      'points given back by an earlier payment',
+      { pts: 0, ck: quote({ pointsUsed: 0, pointsDiscount: 0, discount: 0, cash: 39 }), order: { pointsReturned: 390 } },
+      '微信支付 ¥39',
+      '本单抵扣的 390 钻石已退回 · 抵扣后余额约 1,200 钻石',
+      false,
+    ],
   ])('%s', (_n, fields, label, note, off) => {
     const s = settlement(fields)
     expect([payButtonText(s), settlementNote(s), payOff(s, false)]).toEqual([label, note, off])

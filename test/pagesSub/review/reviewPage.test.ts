@@ -53,6 +53,17 @@ describe('finding the row', () => {
     expect(sellRow(api, 'so-1')).toMatchObject({ status: 'reviewed', review: { side: 'sell' } })
   })
 
+  it('a seller handed the buy row\'s id while the sold list fails still reviews their own sell row, never the buyer\'s', async () => {
+    seedOrderPair(api, 1, { status: 'completed' })
+    actAs('seller')
+    api.server().fault({ path: '/collections/pluv_sell_orders', method: 'GET', mode: 'status', status: 500, times: 2 })
+    await page.open({ id: 'o-1' })
+    expect([page.state.isSell, page.state.order?.id]).toEqual([true, 'so-1'])
+    page.setStar(4)
+    await page.submit()
+    expect([sellRow(api, 'so-1').reviewScore, buyRow(api, 'o-1').review]).toEqual([4, undefined])
+  })
+
   it('finds a seller\'s old order beyond the first hundred sell rows', async () => {
     seedOrderPair(api, 'old', { status: 'completed', createdTs: 1 })
     const newer = Array.from({ length: 120 }, (_, i) => ({ id: `so-new-${i}`, sellerId: SELLER.id, status: 'producing', createdTs: 10_000 + i }))

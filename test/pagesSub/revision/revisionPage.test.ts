@@ -214,3 +214,35 @@ describe('navigation', () => {
     expect(topUrl(stack)).toBe(url)
   })
 })
+
+describe('the seller’s side', () => {
+  const notes = { status: 'revising', revisions: 1, revisionLog: [{ role: 'me', text: '风格不符：太暗', ts: 1, round: 1, kind: 'reject' }], revisionChat: [{ role: 'me', text: '封面换实拍', ts: 2 }] }
+
+  it('shows the seller the conversation read-only: sending and submitting write nothing', async () => {
+    seedOrderPair(api, 1, notes)
+    actAs('seller')
+    await page.open({ id: 'o-1' })
+    expect([page.sellerView.value, page.inputOff.value, page.canSubmit.value]).toEqual([true, true, false])
+    expect(page.rows.value.map((r) => r.text)).toEqual(['风格不符：太暗', '封面换实拍'])
+    page.state.draft = '我来回复'
+    await page.send()
+    await page.submitNote()
+    await timers.runAll()
+    expect([patches(), buyRow(api, 'o-1').revisionChat]).toEqual([[], notes.revisionChat])
+  })
+
+  const DETAIL = '/pagesSub/order-detail/order-detail?id=so-1&view=sell'
+  it.each([
+    ['goes back to their order when it is the page below', [DETAIL], ['pages/orders/orders', 'pagesSub/order-detail/order-detail']],
+    ['opens their order when it is not', [], ['pages/orders/orders', 'pagesSub/revision/revision', 'pagesSub/order-detail/order-detail']],
+  ])('%s', async (_n, below, routes) => {
+    seedOrderPair(api, 1, notes)
+    actAs('seller')
+    await stack.reLaunch('/pages/orders/orders')
+    for (const url of below) await stack.navigateTo(url)
+    await stack.navigateTo('/pagesSub/revision/revision?id=o-1')
+    await page.open({ id: 'o-1' })
+    await page.goSellOrder()
+    expect([stack.current().map((e) => e.route), topUrl(stack)]).toEqual([routes, DETAIL])
+  })
+})

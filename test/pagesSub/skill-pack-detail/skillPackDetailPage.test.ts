@@ -52,6 +52,11 @@ describe('opening', () => {
     expect([page.state.state, page.state.errorText]).toEqual(['error', text])
   })
 
+  it('offers a guest the sign-in instead of a retry', async () => {
+    const page = await opened('b1')
+    expect([page.state.state, page.state.errorText, page.state.signedOut]).toEqual(['error', '请先登录', true])
+  })
+
   it('shows the user’s own rejected pack with its note and the review text on the main button', async () => {
     signedIn()
     const page = await opened('mine')

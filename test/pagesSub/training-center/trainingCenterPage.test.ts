@@ -95,10 +95,28 @@ describe('listing', () => {
     api.seed({ tables: { cert_personal: [{ id: me.id, status: 'verified' }] } })
     await page.togglePub('a2')
     expect([stored('a2')?.published, ownerStore.isKycDone(), topUrl(stack)]).toEqual([true, true, '/pagesSub/training-center/training-center'])
+    // the listing took the "verify first" tip away
+    expect(page.state.tip).toBe('')
+  })
+
+  it('drops the "verify first" tip on coming back verified, and keeps it while still unverified', async () => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pagesSub/training-center/training-center')
+    serverRows({ id: 'a1' })
+    ownerStore.saveAgents([{ id: 'a1', name: '小满', profile: scored(75) }])
+    await page.load()
+    await page.togglePub('a1')
+    await stack.navigateBack(1)
+    await page.load()
+    expect([page.state.tipToCert, page.state.tip]).toEqual([true, '上架前请先完成实名认证：我的 → 实名认证'])
+    api.seed({ tables: { cert_personal: [{ id: me.id, status: 'verified' }] } })
+    await page.load()
+    expect([page.state.tipToCert, page.state.tip, ownerStore.isKycDone()]).toEqual([false, '', true])
   })
 
   it('lists and unlists on the server and on the device', async () => {
     ownerStore.setKycDone()
+    api.seed({ tables: { cert_personal: [{ id: me.id, status: 'verified' }] } })
     serverRows({ id: 'a1' })
     ownerStore.saveAgents([{ id: 'a1', name: '小满', profile: scored(75) }])
     await page.load()
@@ -107,6 +125,19 @@ describe('listing', () => {
     await page.togglePub('a1')
     expect([lastToast(), stored('a1')?.published, api.server().db.table('pluv_agents').get('a1')?.published]).toEqual(['已下架', false, 0])
     expect(page.state.busy).toBe('')
+  })
+
+  it('leads to verifying when the server finds no passed verification, whatever the device remembers', async () => {
+    const stack = testPageStack()
+    await stack.reLaunch('/pagesSub/training-center/training-center')
+    ownerStore.setKycDone()
+    serverRows({ id: 'a1' })
+    ownerStore.saveAgents([{ id: 'a1', name: '小满', profile: scored(75) }])
+    await page.load()
+    await page.togglePub('a1')
+    expect([lastToast(), page.state.tipToCert, stored('a1')?.published, api.server().db.table('pluv_agents').get('a1')?.published]).toEqual(['请先完成实名认证', true, false, 0])
+    await page.openTip()
+    expect(topUrl(stack)).toBe('/pagesSub/cert/cert')
   })
 
   it('rolls back with the server’s refusal', async () => {

@@ -58,6 +58,15 @@ describe('guide step', () => {
   ])('%s gives step %#', (_name, agents, closed, step) => {
     expect(guideStepOf(agents, closed)).toBe(step)
   })
+
+  it.each([
+    ['the server holds none of the device’s materials', { a: 0 }, 2],
+    ['the server holds materials the device lacks', { b: 2 }, 3],
+  ])('counts materials by the figure the cards show: %s', (_name, shown, step) => {
+    const agents = [{ id: 'a', materials: [material], profile: { score: 10 } }, { id: 'b', materials: [], profile: { score: 10 } }]
+    const figures: Record<string, number> = { a: 1, b: 0, ...shown }
+    expect(guideStepOf(agents, false, (agent) => figures[(agent as { id: string }).id]!)).toBe(step)
+  })
 })
 
 describe('bond value', () => {

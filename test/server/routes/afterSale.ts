@@ -138,7 +138,7 @@ export function seedAfterSale(db: Db): void {
       revisionLog: [{ role: 'me', text: '风格不符：配色偏暗，请换成明亮的蓝色系', ts: delivered + hour, round: 1, kind: 'reject' }],
       revisionChat: [
         { role: 'me', text: '第 6 页的上市时间请改成 3 月', ts: delivered + 2 * hour },
-        { role: 'ai', text: '已收到你的修改意见，服务方将在 24h 内响应；重新生成交付物请在 web 端发起。', ts: delivered + 2 * hour + 1, kind: 'note', auto: true },
+        { role: 'ai', text: '已收到你的修改意见，服务方将在 24h 内按意见重新生成并交付。', ts: delivered + 2 * hour + 1, kind: 'note', auto: true },
       ],
       deliverable: {
         content: '# 新品发布会\n## 一、产品亮点\n- 续航提升 40%\n## 二、上市计划\n- 2 月预售，3 月铺货',

@@ -5,6 +5,7 @@
 import type { Db, UserRecord } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
 import { authed, bodyOf, textOf } from './people'
+import { personallyVerified } from './cert'
 
 export const AGENTS = 'pluv_agents'
 
@@ -89,6 +90,10 @@ export function registerAgents(router: Router, db: Db): void {
         const p = b.published
         if (![0, 1, true, false].includes(p as number | boolean)) return fail(422, 'invalid', 'published 只能是 1 或 0', { field: 'published' })
         next.published = p === true || p === 1 ? 1 : 0
+        // Listing takes an owner who passed personal verification; unlisting never waits.
+        if (next.published === 1 && Number(row.published) !== 1 && !personallyVerified(db, user.id)) {
+          return fail(403, 'realname_required', '上架前需完成实名认证')
+        }
       }
       if ('skillPackIds' in b) {
         const ids = idList(b.skillPackIds)

@@ -16,6 +16,12 @@ export const CERT_CONSENTS = 'cert_consents'
 
 export const CERT_STATUSES = ['none', 'pending', 'verified', 'failed', 'rejected', 'expiring', 'expired', 'frozen', 'revoked'] as const
 export const DAILY_ATTEMPTS = 5
+
+/** Whether the user has passed personal verification (a badge about to end still counts). */
+export function personallyVerified(db: Db, uid: string): boolean {
+  const status = db.table(CERT_PERSONAL).get(uid)?.status
+  return status === 'verified' || status === 'expiring'
+}
 export const CONSENT_VERSION = '2025.06'
 export const CONSENT_ITEMS = ['privacy', 'realname']
 export const FILE_KINDS = ['id_front', 'id_back', 'license', 'auth_letter', 'hr_license']

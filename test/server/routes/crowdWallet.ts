@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { fail, ok, type Router } from '../router'
 import { authed, bodyOf, stamp, textOf } from './people'
-import { CERT_PERSONAL } from './cert'
+import { personallyVerified } from './cert'
 import { createJsapiPayment } from './pay'
 import { CASH_LOG, CASH_TOPUPS, cashBalanceOf, cashEntriesOf, cashIncomeOf, seedCashLedger, takeCash } from './crowdLedger'
 
@@ -40,11 +40,6 @@ export const feeOf = (cents: number) => Math.floor((cents + 50) / 100)
 
 const STATUS_LABELS: Record<string, string> = { paid: '已到账', wait_confirm: '待确认收款', review: '人工审核中', failed: '提现失败' }
 const OPEN_STATUSES = ['review', 'paying']
-
-function isVerified(db: Db, uid: string): boolean {
-  const status = textOf(db.table(CERT_PERSONAL).get(uid)?.status)
-  return status === 'verified' || status === 'expiring'
-}
 
 function sizeOf(query: Record<string, string>): number {
   return Math.min(LIST_MAX, Math.max(1, Math.floor(Number(query.size ?? 20)) || 20))
@@ -126,7 +121,7 @@ export function registerCrowdWallet(router: Router, db: Db): void {
         const earlier = mineOf(user.id).find((w) => w.key === key)
         if (earlier) return Number(earlier.amountCents) === cents ? ok(withdrawAnswer(db, earlier, true)) : fail(409, 'key_reused', '这个幂等键已用于另一笔提现')
       }
-      if (!isVerified(db, user.id)) return fail(403, 'realname_required', '提现前需完成实名认证')
+      if (!personallyVerified(db, user.id)) return fail(403, 'realname_required', '提现前需完成实名认证')
       if (cents < WITHDRAW_MIN_CENTS) return fail(422, 'below_min', `满 ${yuan(WITHDRAW_MIN_CENTS)} 元起提`, { min: yuan(WITHDRAW_MIN_CENTS) })
       if (cents > WITHDRAW_MAX_CENTS) return fail(422, 'above_max', `单笔上限 ${yuan(WITHDRAW_MAX_CENTS)} 元`, { max: yuan(WITHDRAW_MAX_CENTS) })
       const mine = mineOf(user.id)

@@ -18,6 +18,7 @@ import { registerModelProxy } from './llm'
 import { registerMessages, seedMessages } from './messages'
 import { registerNeeds, seedNeeds } from './needs'
 import { registerOrders, seedOrders } from './orders'
+import { registerOrderNotices } from './orderNotices'
 import { seedOrderWalkthrough } from './orderWalkthrough'
 import { seedOrderBoard } from './orderBoard'
 import { registerPay } from './pay'
@@ -53,6 +54,7 @@ const FAMILIES: Family[] = [
   { register: () => undefined, seed: seedOrderWalkthrough },
   { register: () => undefined, seed: seedOrderBoard },
   { register: registerAfterSale, seed: seedAfterSale },
+  { register: registerOrderNotices },
   { register: registerPoints, seed: seedPoints },
   { register: registerVip, seed: seedVip },
   { register: registerPay },

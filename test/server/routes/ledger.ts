@@ -80,11 +80,14 @@ export function orderPointsEntry(db: Db, row: Row): Row | null {
   return entry && !entry.refundedBy ? entry : null
 }
 
-/** Gives back the points paid for a buy row and stores the row without them; answers the stored row. */
+/**
+ * Gives back the points paid for a buy row and stores the row without them, noting how many
+ * came back (`pointsReturned`, for the buyer to be told); answers the stored row.
+ */
 export function refundOrderPoints(db: Db, row: Row, reason: string): Row {
   const entry = orderPointsEntry(db, row)
   if (entry) refundEntry(db, textOf(entry.id), reason)
-  const next: Row = { ...row, pointsPaid: 0, pointsEntry: null }
+  const next: Row = { ...row, pointsPaid: 0, pointsEntry: null, ...(entry ? { pointsReturned: -Number(entry.d) } : {}) }
   db.table(BUY_ORDERS).set(textOf(row.id), next)
   return next
 }

@@ -475,12 +475,13 @@ export function seedMessages(db: Db): void {
   const notice = (row: Row) => db.table(NOTICES).set(textOf(row.id), { refType: '', refId: '', readAt: '', body: '', ...row })
   // Oldest first: the list answers newest first.
   notice({ id: 'n-1', userId: 'u1', kind: 'system', title: '欢迎来到禾岚易达', body: '训练你的 AI 分身，让它替你接单。', createdAt: stamp(now - 7 * 24 * 60 * minute), readAt: stamp(now - 7 * 24 * 60 * minute) })
-  notice({ id: 'n-2', userId: 'u1', kind: 'order', title: '订单已交付', body: '「年终汇报 PPT 一条龙」已交付，请在 72 小时内验收。', createdAt: stamp(now - 2 * 24 * 60 * minute), refType: 'order', refId: 'o-1' })
+  notice({ id: 'n-2', userId: 'u1', kind: 'order', title: '订单已交付', body: '「年终汇报 PPT 一条龙」已交付，请在 72 小时内验收。', createdAt: stamp(now - 2 * 24 * 60 * minute), refType: 'order', refId: 'o-demo-2' })
   notice({ id: 'n-3', userId: 'u1', kind: 'review', title: '收到一条新评价', body: '买家给了你 5 星好评。', createdAt: stamp(now - 26 * 60 * minute), readAt: stamp(now - 25 * 60 * minute) })
   notice({ id: 'n-4', userId: 'u1', kind: 'refund', title: '退款已到账', body: '¥59.00 已原路退回。', createdAt: stamp(now - 5 * 60 * minute) })
   notice({ id: 'n-5', userId: 'u1', kind: 'conversation', title: '陈默回复了你', body: '我是陈默本人，资料发我就行', createdAt: stamp(now - 20 * minute), refType: 'conversation', refId: 'c-1' })
   notice({ id: 'n-6', userId: 'u1', kind: 'risk', title: '新设备登录提醒', body: '你的账号在一台新设备上登录，如非本人操作请及时修改密码。', createdAt: stamp(now - 2 * minute) })
   notice({ id: 'n-7', userId: 'u2', kind: 'conversation', title: '林晓给你留言了', body: '你好，想确认一下交付时间', createdAt: stamp(now - 90 * minute), refType: 'conversation', refId: 'c-1' })
   notice({ id: 'n-8', userId: 'u2', kind: 'system', title: '服务已上架', body: '「年终汇报 PPT 一条龙」已通过审核。', createdAt: stamp(now - 3 * 24 * 60 * minute), readAt: stamp(now - 3 * 24 * 60 * minute) })
+  notice({ id: 'n-10', userId: 'u3', kind: 'order', title: '新订单已付款', body: '「季度经营复盘 PPT」买家已付款，请生成交付物。', createdAt: stamp(now - 8 * 60 * minute), refType: 'sell_order', refId: 'so-demo-6' })
   notice({ id: 'n-9', userId: 'u3', kind: 'conversation', title: '你有一条新会话', body: '可以先发两篇样稿吗？', createdAt: stamp(now - 4 * 60 * minute), refType: 'conversation', refId: 'c-3' })
 }

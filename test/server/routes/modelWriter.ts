@@ -38,6 +38,8 @@ interface Order {
   audience: string
   pages: number
   desc: string
+  /** The buyer's revision notes a regeneration names ("返修意见：…", one line, "；" between notes). */
+  notes: string[]
 }
 
 /** A line "label：value" of a prompt the app builds, "" when absent. */
@@ -64,6 +66,10 @@ function orderOf(req: WriterRequest, last: string): Order {
     audience: text(b.audience),
     pages: pagesOf(b.pages ?? pagesText),
     desc,
+    notes: field(last, '返修意见')
+      .split(/\s*；\s*/)
+      .map((n) => n.trim())
+      .filter(Boolean),
   }
 }
 
@@ -80,6 +86,7 @@ function zhOutline(o: Order): string {
   const sub = [o.scene && '场景：' + o.scene, o.audience && '面向：' + o.audience].filter(Boolean).join(' · ')
   cover.push(sub || '一页看懂核心结论')
   pages.push(cover.join('\n'))
+  if (o.notes.length) pages.push(['按返修意见修改', ...o.notes.map((n) => '修改：' + cut(n, 60)), '视觉建议：修改处用强调色标出'].join('\n'))
   pages.push(['背景与目标', pick(0), '本次交付要解决的核心问题', '视觉建议：左文右图，突出一句话结论'].join('\n'))
   pages.push(['核心要点', pick(1), pick(2), pick(3)].join('\n'))
   const middle = o.pages - 4
@@ -97,6 +104,7 @@ function enOutline(o: Order): string {
   const chunks: string[] = []
   const sub = [o.scene && 'Scene: ' + o.scene, o.audience && 'For: ' + o.audience].filter(Boolean).join(' · ')
   chunks.push(['## ' + cut(o.title, 28), sub || 'The key message on one page'].join('\n'))
+  if (o.notes.length) chunks.push(['## Changes from the revision notes', ...o.notes.map((n) => 'Changed: ' + cut(n, 80))].join('\n'))
   chunks.push(['## Background and goals', pick(0), 'The core question this deliverable answers'].join('\n'))
   chunks.push(['## Key points', pick(1), pick(2), pick(3)].join('\n'))
   for (let i = 0; i < o.pages - 4; i++) chunks.push([`## Deep dive ${i + 1}`, pick(4 + i), 'Add one concrete example or figure'].join('\n'))

@@ -16,6 +16,10 @@ const SERVER_FIELDS = ['id', 'buyerId', 'ownerId', 'owner_id', 'userId', 'claime
 
 type Row = Record<string, unknown>
 
+/** What happens once a need is claimed (the orders family opens the publisher's order here). */
+export type NeedClaimed = (db: Db, need: Row, sellerId: string) => void
+export const needClaimHooks = new Set<NeedClaimed>()
+
 /** The most pictures a need carries, and the longest one (a JPEG data URL or an address). */
 export const NEED_IMAGES_MAX = 6
 export const NEED_IMAGE_CHARS = 600_000
@@ -164,6 +168,7 @@ export function registerNeeds(router: Router, db: Db): void {
       }
       const next: Row = { ...row, state: 'claimed', claimedBy: user.id, claimedAt: minuteStamp(), updatedTs: Date.now() }
       table().set(textOf(row.id), next)
+      for (const hook of needClaimHooks) hook(db, next, user.id)
       return ok(next)
     }),
   )

@@ -3,10 +3,12 @@
 // diamonds alone can pay, one whose need waits for the buyer's confirmation, one in
 // production for the seller to generate (its brief has fields but no free text, as checkout
 // orders may), one in revision, one in arbitration, one cancelled, and a need order waiting
-// for the seller to accept it.
+// for the seller to accept it; and u1's need that u2 took, whose order waits for u1's payment.
 import type { Db } from '../db'
-import { BUY_ORDERS, SELL_ORDERS } from './orders'
+import { sellFieldsFromNeed } from './needs'
+import { BUY_ORDERS, SELL_ORDERS, openNeedBuyRow } from './orders'
 import { isRecord, stamp, textOf } from './people'
+import { NEEDS } from './services'
 
 type Row = Record<string, unknown>
 
@@ -86,6 +88,7 @@ export function seedOrderWalkthrough(db: Db): void {
     scene: '战略会',
     pages: '10页',
     brief: { title: '竞品分析报告 PPT', scene: '战略会', desc: '对比三家竞品的定价与渠道。\n【返修意见第1轮】风格不符：配色太花' },
+    revisionLog: [{ role: 'me', text: '风格不符：配色太花', ts: now - 20 * hour, round: 1, kind: 'reject' }],
     amount: 199,
     ...unpaid,
     cash: 199,
@@ -153,4 +156,27 @@ export function seedOrderWalkthrough(db: Db): void {
     createdTs: at,
     updatedTs: at,
   })
+
+  // u2 took u1's need n-1003 (needs.ts): u2's order for it, and u1's, waiting for u1's payment.
+  const taken = db.table(NEEDS).get('n-1003')
+  const fromNeed = taken ? sellFieldsFromNeed(db, 'n-1003', 'u2') : null
+  if (taken && fromNeed && 'fields' in fromNeed) {
+    const when = Number(taken.createdTs) || at
+    db.table(SELL_ORDERS).set('so-need-1003', {
+      id: 'so-need-1003',
+      no: 'PLV-S-013',
+      ...fromNeed.fields,
+      sellerId: 'u2',
+      title: taken.title,
+      track: taken.track,
+      brief: { title: taken.title, desc: taken.desc },
+      revisions: 0,
+      sla: '当天',
+      eta: '当天',
+      time: minute(when),
+      createdTs: when,
+      updatedTs: when,
+    })
+    openNeedBuyRow(db, taken, 'u2')
+  }
 }

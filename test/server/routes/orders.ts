@@ -9,11 +9,12 @@ import type { Db, UserRecord } from '../db'
 import { fail, ok, type Reply, type Router } from '../router'
 import { authed, bodyOf, isRecord, maskPhone, stamp, textOf } from './people'
 import { TEXT_LIMITS, ownValue, refuseRow, type TextLimits } from './bounds'
-import { SERVICES, ownerIdOf } from './services'
+import { NEEDS, SERVICES, ownerIdOf } from './services'
 import { orderPointsEntry, refundOrderPoints, useCharge } from './ledger'
 import { closeOpenPayments } from './pay'
 import { isMember, memberDiscountCents } from './vip'
-import { sellFieldsFromNeed } from './needs'
+import { needClaimHooks, sellFieldsFromNeed } from './needs'
+import { sellerOfBuy, sellerViewOfBuy } from './sellerView'
 
 export const BUY_ORDERS = 'pluv_buy_orders'
 export const SELL_ORDERS = 'pluv_sell_orders'
@@ -86,6 +87,13 @@ const MOVES: Record<Side, Record<string, readonly string[]>> = {
 /** Further checks of a PATCH that other families add: a refusal, or null to let it through. */
 export type OrderPatchCheck = (side: Side, row: Row, fields: Row) => Reply | null
 export const orderPatchChecks = new Set<OrderPatchCheck>()
+
+/** What other families do once a row moved (its linked row mirrored): `before` and `after` are the caller's row. */
+export type OrderMoveHook = (db: Db, side: Side, before: Row, after: Row) => void
+export const orderMoveHooks = new Set<OrderMoveHook>()
+const moved = (db: Db, side: Side, before: Row, after: Row) => {
+  for (const hook of orderMoveHooks) hook(db, side, before, after)
+}
 
 const tableName = (side: Side) => (side === 'buy' ? BUY_ORDERS : SELL_ORDERS)
 const ownerField = (side: Side) => (side === 'buy' ? 'buyerId' : 'sellerId')
@@ -161,6 +169,7 @@ export function startPaidOrder(db: Db, row: Row): Row {
   const next: Row = { ...row, ...fields, updatedTs: Date.now() }
   db.table(BUY_ORDERS).set(textOf(row.id), next)
   mirror(db, 'buy', next, fields)
+  moved(db, 'buy', row, next)
   return next
 }
 
@@ -207,6 +216,10 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
       }
       if (side === 'sell' && to === 'pending_accept' && !textOf(fields.deliverable ?? row.deliverable).trim()) {
         return fail(422, 'invalid', '请先提交交付物', { field: 'deliverable' })
+      }
+      // A revision ends with a new draft, not the one the buyer rejected.
+      if (side === 'sell' && from === 'revising' && to === 'pending_accept' && !textOf(fields.deliverable).trim()) {
+        return fail(422, 'invalid', '请提交按返修意见修改后的交付物', { field: 'deliverable' })
       }
     }
   }
@@ -266,7 +279,39 @@ export function tierPrice(service: Row, mode: unknown): number {
 }
 
 /** Fields of a new buy row that only the server sets. */
-const BUY_SERVER_FIELDS = ['sellerId', 'deliverable', 'pay_status', 'transaction_id', 'pointsPaid', 'pointsEntry', 'genCharge', 'review', 'reviewScore', 'arbitration']
+const BUY_SERVER_FIELDS = ['no', 'sellerId', 'deliverable', 'pay_status', 'transaction_id', 'pointsPaid', 'pointsEntry', 'pointsReturned', 'genCharge', 'review', 'reviewScore', 'arbitration']
+
+/** The table of the day counters of buy numbers: one row per day, `n` the last number given. */
+export const ORDER_NUMBERS = 'order_numbers'
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** The number prefix of a day, `PLV-<yyyymmdd>-`, on the server's calendar. */
+export function buyNoPrefix(at: Date = new Date()): string {
+  return `PLV-${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}-`
+}
+
+/**
+ * The next buy number of the day, counted across all buyers. The counter starts above any
+ * number of the day already stored (rows seeded or made before the counter existed) and is
+ * taken and stored in one step, so orders placed at once never share a number.
+ */
+export function nextBuyNo(db: Db, at: Date = new Date()): string {
+  const prefix = buyNoPrefix(at)
+  const counters = db.table(ORDER_NUMBERS)
+  let last = Number(counters.get(prefix)?.n)
+  if (!Number.isInteger(last)) {
+    last = 0
+    for (const row of db.table(BUY_ORDERS).values()) {
+      const no = textOf(row.no)
+      const n = no.startsWith(prefix) ? Number(no.slice(prefix.length)) : NaN
+      if (Number.isInteger(n) && n > last) last = n
+    }
+  }
+  const n = last + 1
+  counters.set(prefix, { id: prefix, n })
+  return prefix + String(n).padStart(3, '0')
+}
 
 function createBuy(db: Db, user: UserRecord, b: Row): Reply {
   const refused = refuseRow(b, ORDER_TEXTS, ORDER_ROW)
@@ -288,7 +333,7 @@ function createBuy(db: Db, user: UserRecord, b: Row): Reply {
   // Nothing is paid yet: every new row waits for its payment, whatever it asked for.
   const row: Row = { ...b, id, amount, status: 'pending_payment', escrow: 'none', buyerId: user.id, sourceSellId: null, createdTs: Number(b.createdTs) || now, updatedTs: now }
   for (const f of BUY_SERVER_FIELDS) delete row[f]
-  Object.assign(row, priceOf(db, row, 0), { pay_status: 'none', pointsPaid: 0 })
+  Object.assign(row, priceOf(db, row, 0), { pay_status: 'none', pointsPaid: 0, no: nextBuyNo(db, new Date(now)) })
   const status = 'pending_payment'
   if (sellerId && db.users.has(sellerId)) {
     const sellId = db.nextId('so')
@@ -348,8 +393,54 @@ function createSell(db: Db, user: UserRecord, b: Row): Reply {
   delete row.sourceBuyId
   delete row.buyerId
   db.table(SELL_ORDERS).set(id, row)
-  return ok(row)
+  // A need this seller already holds gets its publisher's order now.
+  const need = needId ? db.table(NEEDS).get(needId) : undefined
+  if (need && textOf(need.state) === 'claimed' && textOf(need.claimedBy) === user.id) openNeedBuyRow(db, need, user.id)
+  return ok(db.table(SELL_ORDERS).get(id) ?? row)
 }
+
+/**
+ * The publisher's side of a claimed need: a buy row linked to the seller's order for it, waiting
+ * for the publisher's payment of the need's amount (then the publisher confirms the need and the
+ * seller starts). Nothing is paid yet: the seller's row waits for the payment with it, holding
+ * no escrow, until the payment moves both into work. Runs once per sell row; a need whose
+ * publisher is no account gets none.
+ */
+export function openNeedBuyRow(db: Db, need: Row, sellerId: string): void {
+  const needId = textOf(need.id)
+  const buyerId = ownerIdOf(need)
+  if (!buyerId || buyerId === sellerId || !db.users.has(buyerId)) return
+  const sell = [...db.table(SELL_ORDERS).values()].find((r) => textOf(r.sellerId) === sellerId && textOf(r.needId) === needId && !textOf(r.sourceBuyId))
+  if (!sell) return
+  const now = Date.now()
+  const id = db.nextId('o')
+  const row: Row = {
+    id,
+    no: textOf(sell.no),
+    needId,
+    title: sell.title,
+    track: sell.track,
+    mode: sell.mode,
+    scene: sell.scene,
+    pages: sell.pages,
+    brief: isRecord(sell.brief) ? sell.brief : {},
+    amount: sell.amount,
+    needConfirm: 1,
+    status: 'pending_payment',
+    escrow: 'none',
+    revisions: 0,
+    sla: sell.sla,
+    buyerId,
+    sourceSellId: textOf(sell.id),
+    time: textOf(sell.time) || stamp(now).slice(0, 16),
+    createdTs: now,
+    updatedTs: now,
+  }
+  Object.assign(row, priceOf(db, row, 0), { pay_status: 'none', pointsPaid: 0 })
+  db.table(BUY_ORDERS).set(id, row)
+  db.table(SELL_ORDERS).set(textOf(sell.id), { ...sell, sourceBuyId: id, status: 'pending_payment', escrow: 'none', updatedTs: now })
+}
+needClaimHooks.add(openNeedBuyRow)
 
 export function registerOrders(router: Router, db: Db): void {
   for (const side of ['buy', 'sell'] as Side[]) {
@@ -376,9 +467,11 @@ export function registerOrders(router: Router, db: Db): void {
       `${path}/:id`,
       authed(db, (ctx, user) => {
         const row = table().get(ctx.params.id ?? '')
+        if (row && textOf(row[ownerField(side)]) === user.id) return ok(row)
+        // The seller reads what they need of the buy row their sell row serves.
+        if (row && side === 'buy' && sellerOfBuy(db, row) === user.id) return ok(sellerViewOfBuy(row))
         // Another user's order is not there as far as the caller can tell.
-        if (!row || textOf(row[ownerField(side)]) !== user.id) return fail(404, 'not_found', '订单不存在')
-        return ok(row)
+        return fail(404, 'not_found', '订单不存在')
       }),
     )
 
@@ -398,6 +491,7 @@ export function registerOrders(router: Router, db: Db): void {
         const next = patchedRow(db, side, found, fields, price as Row | null)
         table().set(textOf(found.id), next)
         mirror(db, side, next, fields)
+        moved(db, side, found, next)
         return ok(next)
       }),
       side === 'sell' ? { textMax: DELIVERABLE_MAX } : undefined,

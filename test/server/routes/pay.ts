@@ -264,6 +264,17 @@ export function registerPay(router: Router, db: Db, options: ApiServerOptions): 
     }),
   )
 
+  // What the sandbox cashier shows before it is paid: the amount this payment was recorded for.
+  // Only a development server has it; the payment is named as in a report, signature and all.
+  router.post('/pay/sandbox/payment', (ctx) => {
+    if (!options.dev) return fail(404, 'not_found', 'Not found')
+    const b = bodyOf(ctx)
+    const payment = reportedPayment(db, isRecord(b.orderInfo) ? b.orderInfo : {})
+    if (!payment) return fail(404, 'not_found', '支付单不存在')
+    if (payment === 'bad_sign') return fail(403, 'bad_sign', '签名不正确')
+    return ok({ amount_cents: Number(payment.amountCents), status: payment.status })
+  })
+
   // The sandbox cashier's report, in place of WeChat's notification. Only a development server
   // has it; the payment is named by its prepay id and must carry the signature it was issued with.
   router.post('/pay/sandbox/notify', (ctx) => {

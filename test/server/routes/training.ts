@@ -115,7 +115,8 @@ function bondOf(db: Db, agentId: string) {
   const sources = { feed: 0, derive: 0, chat: 0, down: 0 }
   let rounds = 0
   for (const e of eventsOf(db, agentId)) {
-    if (e.kind === 'bond.chat.round') rounds++
+    // A round counts when it earned: one the server refused to score is logged but no round.
+    if (e.kind === 'bond.chat.round' && Number(e.pts) > 0) rounds++
     const pts = Number(e.pts) || 0
     if (pts < 0) sources.down += -pts
     else if (e.kind === 'feed') sources.feed += pts

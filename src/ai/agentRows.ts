@@ -1,12 +1,15 @@
-// The agent list's writes to the server's agents collection: listing state and deletion.
+// An agent's row in the server's agents collection: its listing state and its deletion (the
+// agent list lists, unlists and deletes; the debut lists).
 // Both complete with a result; they reject only when the request itself throws.
 import { encodeSegment } from '@/core/apiCore'
 import { apiDelete, apiPatch } from '@/core/request'
 import type { Loose } from '@/core/loose'
-import { AGENTS_COLLECTION } from '@/ai/skillPackApi'
 
 export type AgentRowFailure = { ok: false; reason?: string; status?: number; code?: string | null; message?: string; [field: string]: unknown }
 export type AgentRowResult = { ok: true; row?: Loose } | AgentRowFailure
+
+/** The server's collection of agent rows. */
+export const AGENTS_COLLECTION = 'pluv_agents'
 
 const rowPath = (id: unknown) => '/collections/' + AGENTS_COLLECTION + '/' + encodeSegment(id)
 
