@@ -237,7 +237,9 @@ export function createServiceDetailPage() {
       cancelReads = whenIdle(quiet)
     })
     if (found) saveFootprint(state.detailId)
-    await Promise.all([hydrating, whoAmI(), loadCard(), loadVip()])
+    // A service from the server asks for its card once its record is in, and only then: a
+    // second ask after that read would replace the card it answered.
+    await Promise.all([hydrating, whoAmI(), found ? loadCard() : undefined, loadVip()])
   }
 
   /**
