@@ -106,15 +106,15 @@ export function startShell(report: (where: string, error: unknown) => void, prep
           report(`load ${entry.route}`, error)
         }
       }
+      let warm = false
       if (!view) view = await loadFailedScreen().then((m) => m.default, () => Unreachable)
-      else if (!warmed) {
-        warmed = true
-        setTimeout(() => void loadFailedScreen().catch(() => undefined), 0)
-      }
+      else if (!warmed) warmed = warm = true
       await prepared
       entry.view = markRaw(view)
       shellState.live.push(entry)
       await nextTick()
+      // Fetched once the first page is drawn, so that it takes nothing from that page's load.
+      if (warm) window.requestAnimationFrame(() => window.setTimeout(() => void loadFailedScreen().catch(() => undefined), 0))
     },
     unmount(entry) {
       const i = shellState.live.indexOf(entry)
