@@ -116,7 +116,8 @@ const PROBE = `(() => {
     watchHome.disconnect()
     requestAnimationFrame(() => { drawnFrame = performance.now() })
   })
-  watchHome.observe(document, { childList: true, subtree: true })
+  // The home is drawn once its page is on top: the class that marks it comes after its elements.
+  watchHome.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
   window.__bench = {
     longTasks,
     /** What was asked for before the frame that first drew the home. */

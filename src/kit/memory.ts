@@ -466,6 +466,8 @@ export function createMemoryKit(opts: { http?: KitHttp } = {}): MemoryKit {
       clearInterval: (id) => clearInterval(id),
       requestFrame: (fn) => setTimeout(() => fn(Date.now()), 16) as unknown as number,
       cancelFrame: (id) => clearTimeout(id),
+      requestIdle: (fn) => setTimeout(fn, 0) as unknown as number,
+      cancelIdle: (id) => clearTimeout(id),
     },
 
     randomBytes(n) {

@@ -240,6 +240,9 @@ export interface KitTimers {
   clearInterval(id: number): void
   requestFrame(fn: (t: number) => void): number
   cancelFrame(id: number): void
+  /** Runs `fn` when nothing more pressing waits (input, frames), at the latest after `timeoutMs`. */
+  requestIdle(fn: () => void, timeoutMs: number): number
+  cancelIdle(id: number): void
 }
 
 export interface Kit {

@@ -542,6 +542,9 @@ export function createWebKit(): Kit {
       clearInterval: (id) => window.clearInterval(id),
       requestFrame: (fn) => window.requestAnimationFrame(fn),
       cancelFrame: (id) => window.cancelAnimationFrame(id),
+      requestIdle: (fn, timeoutMs) =>
+        typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(() => fn(), { timeout: timeoutMs }) : window.setTimeout(fn, 1),
+      cancelIdle: (id) => (typeof window.cancelIdleCallback === 'function' ? window.cancelIdleCallback(id) : window.clearTimeout(id)),
     },
 
     randomBytes(n) {

@@ -1,6 +1,7 @@
-// Work put off until a frame is on screen: it runs once after that frame, or not at all when cancelled.
+// Work put off until a frame is on screen: it runs once after that frame (and, for background
+// work, once the page is quiet), or not at all when cancelled.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterNextFrame } from '@/core/frames'
+import { afterNextFrame, whenSettled } from '@/core/frames'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -9,25 +10,30 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('after the next frame', () => {
-  it('runs once, in the task after the frame, not before', () => {
+describe.each([
+  // the frame comes at 16 ms; the task after it at 17, the quiet moment after that at 18
+  ['after the next frame', afterNextFrame, 'between the frame and the task after it', 16],
+  ['once the page is quiet after the next frame', whenSettled, 'after the frame, while it waits for a quiet moment', 17],
+])('%s', (_, schedule, lateStage, lateAt) => {
+  it('runs once, after the frame, not before', () => {
     const fn = vi.fn()
-    afterNextFrame(fn)
+    schedule(fn)
     vi.advanceTimersByTime(15)
     expect(fn).not.toHaveBeenCalled()
     vi.advanceTimersByTime(100)
+    vi.advanceTimersByTime(1000)
     expect(fn).toHaveBeenCalledTimes(1)
   })
 
   it.each([
     ['before the frame', 5],
-    ['between the frame and the task after it', 16],
+    [lateStage, lateAt],
   ])('does nothing when cancelled %s', (_, at) => {
     const fn = vi.fn()
-    const cancel = afterNextFrame(fn)
+    const cancel = schedule(fn)
     vi.advanceTimersByTime(at)
     cancel()
-    vi.advanceTimersByTime(100)
+    vi.advanceTimersByTime(1000)
     expect(fn).not.toHaveBeenCalled()
   })
 })

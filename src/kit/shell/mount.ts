@@ -17,6 +17,12 @@ export function loaderOf(route: string): Loader | null {
   return (screens[`../../${route}.vue`] as Loader | undefined) ?? null
 }
 
+// A screen loaded once is drawn without its loader when its route opens again: the loader
+// would wait on the module and its styles for a few tasks before the page could mount. The page
+// still mounts in a task of its own, so that the tap's task and the mount are not one long task.
+const loadedScreens = new Map<string, Component>()
+const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve, 0))
+
 export const shellState = reactive({ live: [] as PageEntry[] })
 
 /** What the runtime shows for an address that names no page: it says so and leads home. */
@@ -37,6 +43,21 @@ export function hashUrl(): string {
 function updateDocumentTitle() {
   const top = pageStack().top()
   if (top) document.title = uiState.navTitles[top.id] || routeTitle(top.route, uiState.locale)
+}
+
+// The window's title is nothing the new page's first frame shows: it follows once that frame
+// is drawn and the page is quiet (at the latest a fifth of a second later).
+let titleFrame = 0
+function updateDocumentTitleAfterFrame() {
+  if (titleFrame) return
+  const settle = () => {
+    titleFrame = 0
+    updateDocumentTitle()
+  }
+  titleFrame = window.requestAnimationFrame(() => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(settle, { timeout: 200 })
+    else window.setTimeout(settle, 0)
+  })
 }
 
 // The last resort, when not even the failed screen could be fetched: the runtime's own page
@@ -72,23 +93,28 @@ export function startShell(report: (where: string, error: unknown) => void, prep
     home: ENTRY_ROUTE,
     async mount(entry) {
       const loader = entry.route === NOT_FOUND_ROUTE ? async () => ({ default: NotFoundPage }) : loaderOf(entry.route)
-      let view: Component | null = null
+      let view: Component | null = loadedScreens.get(entry.route) ?? null
       const prepared = prepareRoute?.(entry.route).catch((error: unknown) => report(`prepare ${entry.route}`, error))
-      try {
-        if (loader) view = (await loader()).default
-        else report(`load ${entry.route}`, new Error('no screen'))
-      } catch (error) {
-        report(`load ${entry.route}`, error)
+      if (view) await nextTask()
+      else {
+        try {
+          if (loader) {
+            view = (await loader()).default
+            loadedScreens.set(entry.route, view)
+          } else report(`load ${entry.route}`, new Error('no screen'))
+        } catch (error) {
+          report(`load ${entry.route}`, error)
+        }
       }
+      let warm = false
       if (!view) view = await loadFailedScreen().then((m) => m.default, () => Unreachable)
-      else if (!warmed) {
-        warmed = true
-        setTimeout(() => void loadFailedScreen().catch(() => undefined), 0)
-      }
+      else if (!warmed) warmed = warm = true
       await prepared
       entry.view = markRaw(view)
       shellState.live.push(entry)
       await nextTick()
+      // Fetched once the first page is drawn, so that it takes nothing from that page's load.
+      if (warm) window.requestAnimationFrame(() => window.setTimeout(() => void loadFailedScreen().catch(() => undefined), 0))
     },
     unmount(entry) {
       const i = shellState.live.indexOf(entry)
@@ -114,10 +140,9 @@ export function startShell(report: (where: string, error: unknown) => void, prep
     const top = pageStack().top()
     uiState.topId = top?.id ?? 0
     address.stackChanged(change)
-    updateDocumentTitle()
   })
-  // The title follows the runtime locale and any title a page set for itself.
-  watch(() => [uiState.locale, uiState.topId, uiState.navTitles[uiState.topId]], updateDocumentTitle)
+  // The title follows the page on top, the runtime locale and any title a page set for itself.
+  watch(() => [uiState.locale, uiState.topId, uiState.navTitles[uiState.topId]], updateDocumentTitleAfterFrame)
 
   // Back, forward, and an address typed or pasted into the address bar.
   window.addEventListener('popstate', (event) => void address.popped(event.state, location.hash))

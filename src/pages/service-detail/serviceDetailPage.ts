@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { decodeQueryValue, navigateTo, switchTab } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
-import { afterNextFrame } from '@/core/frames'
+import { afterNextFrame, whenIdle } from '@/core/frames'
 import { translate } from '@/core/i18n'
 import { loginUrlFor } from '@/core/signInReturn'
 import { imUtil } from '@/core/imUtil'
@@ -199,6 +199,7 @@ export function createServiceDetailPage() {
   }
 
   let cancelFullDraw: () => void = () => undefined
+  let cancelReads: () => void = () => undefined
   /**
    * Resolves once the first frame is drawn; the rest of the page and its side reads follow it,
    * in two frames, so that no one task draws it all.
@@ -229,10 +230,16 @@ export function createServiceDetailPage() {
       hydrating = hydrateFromApi(state.detailId)
     }
     state.ownerId = resolveOwner()
-    // The publisher card, the caller and the membership are asked for once the push is on screen.
+    // The publisher card, the caller and the membership are asked for once the push is on
+    // screen and the page is quiet, so that no read's work holds up the frames after it.
     await drawn
+    await new Promise<void>((quiet) => {
+      cancelReads = whenIdle(quiet)
+    })
     if (found) saveFootprint(state.detailId)
-    await Promise.all([hydrating, whoAmI(), loadCard(), loadVip()])
+    // A service from the server asks for its card once its record is in, and only then: a
+    // second ask after that read would replace the card it answered.
+    await Promise.all([hydrating, whoAmI(), found ? loadCard() : undefined, loadVip()])
   }
 
   /**
@@ -249,6 +256,7 @@ export function createServiceDetailPage() {
 
   function unload(): void {
     cancelFullDraw()
+    cancelReads()
   }
 
   /** Asks the server again after an offline or error state. */

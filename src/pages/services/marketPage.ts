@@ -1,9 +1,10 @@
 // What the market page does: the built-in samples at once, the server's services merged in
-// on every show (the page is kept across visits, so a return refreshes its rows in the background), the track strip, the keyword, and the filter panel with its draft. The page
+// on every show (the page is kept across visits, so a return refreshes its rows in the
+// background), the track strip, the keyword, and the filter panel with its draft. The page
 // component only draws this state and forwards taps.
 import { computed, reactive } from 'vue'
 import { navigateTo } from '@/kit/pages'
-import { afterNextFrame } from '@/core/frames'
+import { whenSettled } from '@/core/frames'
 import { translate } from '@/core/i18n'
 import { sampleServiceRecords } from '@/core/marketSamples'
 import { serverApi } from '@/core/serverApi'
@@ -95,11 +96,14 @@ export function createMarketPage() {
     syncNoBackend()
   }
 
-  /** Back on screen: the cards as they were in the first frame, the server's rows refreshed after it. */
+  /**
+   * Back on screen: the cards as they were in the first frame, the server's rows refreshed in
+   * the background once it is drawn.
+   */
   async function show(): Promise<void> {
     hideKitTabBar()
     syncNoBackend()
-    await new Promise<void>((drawn) => void afterNextFrame(drawn))
+    await new Promise<void>((settled) => void whenSettled(settled))
     return loadRemoteServices()
   }
 

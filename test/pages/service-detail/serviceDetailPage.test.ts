@@ -88,6 +88,12 @@ describe('finding the service', () => {
     expect(listFootprints()[0]).toMatchObject({ id: 's4' })
   })
 
+  it("asks for a server service's publisher card once, so that a failed card stays as answered", async () => {
+    await page.load({ id: 'svc-7' })
+    await new Promise((r) => setTimeout(r, 50))
+    expect(api.calls().filter((c) => c.includes('/svc-7/publisher'))).toHaveLength(1)
+  })
+
   it('draws nothing more once it is closed before its first frame', async () => {
     void page.load({ id: 's4' })
     page.unload()
