@@ -30,6 +30,8 @@ export default {
   clearDone: 'Current chat cleared',
   newChatWelcome: 'New chat started — what would you like to talk about?',
   missingConv: 'Missing conversation parameters — cannot open',
+  convNotFound: 'This conversation was not found, or it is not yours',
+  backToMessages: 'Back to messages',
   drillPeer: 'Drill Peer',
   peerInitial: 'P',
   drillTag: 'Drill Mode',

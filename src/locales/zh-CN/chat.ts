@@ -30,6 +30,8 @@ export default {
   clearDone: '当前对话已清空',
   newChatWelcome: '新对话已开始，想聊点什么？',
   missingConv: '缺少会话参数，无法打开',
+  convNotFound: '找不到这个会话，或它不属于你',
+  backToMessages: '回到消息列表',
   drillPeer: '演练对象',
   peerInitial: '对',
   drillTag: '演练模式',
