@@ -29,7 +29,7 @@ export default {
   clearConfirm: 'Clear this chat? Messages will be removed from this device; the session on the server stays.',
   clearDone: 'Current chat cleared',
   newChatWelcome: 'New chat started — what would you like to talk about?',
-  missingConv: 'Missing conversation parameters — cannot open',
+  missingConv: 'No conversation was chosen — pick one from your messages',
   convNotFound: 'This conversation was not found, or it is not yours',
   backToMessages: 'Back to messages',
   drillPeer: 'Drill Peer',

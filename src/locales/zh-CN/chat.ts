@@ -29,7 +29,7 @@ export default {
   clearConfirm: '清空当前对话？消息将从本机移除，服务端的会话仍保留。',
   clearDone: '当前对话已清空',
   newChatWelcome: '新对话已开始，想聊点什么？',
-  missingConv: '缺少会话参数，无法打开',
+  missingConv: '没有指定要打开的会话，请从消息列表里选一个',
   convNotFound: '找不到这个会话，或它不属于你',
   backToMessages: '回到消息列表',
   drillPeer: '演练对象',
