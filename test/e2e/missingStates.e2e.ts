@@ -46,9 +46,10 @@ browserSuite('missing records and sign-ins', ({ browser }) => {
     ['/pagesSub/file-preview/file-preview?rid=ex-404&name=none.docx&format=docx', '[data-file-preview] [data-missing="true"]'],
   ])('opens %s as missing, with a way home and nothing to retry or download', async (path, selector) => {
     const token = await tokenOf('13800000001')
-    const { page, context } = await openApp(browser(), { path, locale: EN, storage: signedIn(token, 'u1', EN) })
+    const { page, context } = await openApp(browser(), { path, locale: EN, colorScheme: 'dark', storage: signedIn(token, 'u1', EN) })
     const state = top(page).locator(selector)
     await state.waitFor()
+    await shot(page, 'missing-' + path.split('/')[2] + (path.includes('?') ? '-unknown' : ''))
     const buttons = await top(page).locator('button').allTextContents()
     expect(buttons.map((b) => b.trim())).not.toContain('Retry')
     expect(buttons.join(' ')).not.toMatch(/Download|Reload/)
