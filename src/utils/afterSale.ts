@@ -53,7 +53,7 @@ export type BuyRowRead = { ok: true; row: OrderRow } | { ok: false; err: string;
  * so. `hadToken`: whether the read carried a token (a refused one is dropped as it is refused).
  */
 export function orderReadFailure(res: { message: string; status?: number }, hadToken: boolean): { err: string; way: OrderReadWay } {
-  if (res.status === 401) return hadToken ? { err: afterSaleErrorText(res.message), way: 'expired' } : { err: translate('order.signInToView'), way: 'sign-in' }
+  if (res.status === 401) return hadToken ? { err: translate('order.signInExpired'), way: 'expired' } : { err: translate('order.signInToView'), way: 'sign-in' }
   if (res.status === 404 || res.status === 403) return { err: afterSaleErrorText(res.message), way: 'back' }
   return { err: afterSaleErrorText(res.message), way: 'retry' }
 }

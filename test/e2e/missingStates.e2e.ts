@@ -3,7 +3,7 @@
 // without its record leads back or home, and the notices read in the reader's language.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, LOCALES_AND_LOOKS, openApp, shot, tokenOf } from './browser'
+import { browserSuite, callAs, LOCALES_AND_LOOKS, openApp, shot, tokenOf } from './browser'
 
 const TOP = '.kit-page.is-top'
 const top = (page: Page) => page.locator(TOP)
@@ -22,6 +22,21 @@ browserSuite('missing records and sign-ins', ({ browser }) => {
     await frame.locator('[data-action="state-primary"]').click()
     await atRoute(page, 'pages/login/login')
     expect(decodeURIComponent(await page.evaluate(() => location.hash))).toContain('redirect=/pagesSub/revision/revision?id=o-demo-7')
+    await context.close()
+  })
+
+  it.each(['zh-CN', EN])('tells a user whose sign-in the server refused that it expired, with the sign-in and a retry (%s)', async (locale) => {
+    const token = await tokenOf('13800000001')
+    const { page, context } = await openApp(browser(), { path: '/pages/orders/orders', locale, storage: signedIn(token, 'u1', locale) })
+    await atRoute(page, 'pages/orders/orders')
+    // The session ends on the server while the app still holds its token.
+    await callAs('POST', '/auth/logout', token)
+    await page.evaluate(() => (location.hash = '#/pagesSub/review/review?id=o-demo-3'))
+    const frame = top(page).locator('.order-screen[data-way="expired"]')
+    await frame.waitFor()
+    expect(await frame.locator('.state__text').textContent()).toBe(locale === EN ? 'Your sign-in has expired — sign in again to view this order' : '登录已失效，请重新登录后查看这笔订单')
+    expect(await frame.locator('button').allTextContents()).toEqual(locale === EN ? ['Sign In', 'Retry'] : ['去登录', '重试'])
+    await shot(page, `review-expired-${locale}`)
     await context.close()
   })
 

@@ -91,7 +91,7 @@ describe('finding the row', () => {
     ['an unknown order', () => undefined, '订单不存在或无权查看', 'back', 'o-404'],
     ['no backend address', () => ownerStore.set('pluv_api_base', 'off'), '未配置后端接口，请先在登录页完成配置', 'retry'],
     ['a guest', () => ownerStore.set('pluv_api_token', ''), '登录后才能查看这笔订单', 'sign-in'],
-    ['a sign-in the server refused', () => ownerStore.set('pluv_api_token', 'tk-stale'), '登录已失效，请重新登录', 'expired'],
+    ['a sign-in the server refused', () => ownerStore.set('pluv_api_token', 'tk-stale'), '登录已失效，请重新登录后查看这笔订单', 'expired'],
   ])('shows the error screen for %s with its way forward', async (_n, arrange, err, way, id = 'o-1') => {
     seedOrderPair(api, 1, { status: 'completed' })
     api.seed({ users: [{ id: 'other', phone: '13700009999', token: 'tk-other' }] })
