@@ -3,6 +3,7 @@
 // order call and the way an order's time is shown.
 import { decodeQueryValue } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
+import { token } from '@/core/apiCore'
 import { pad } from '@/core/formatters'
 import { translate } from '@/core/i18n'
 import { iconPath } from '@/core/iconMap'
@@ -39,13 +40,30 @@ export function momentText(value: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
-export type BuyRowRead = { ok: true; row: OrderRow } | { ok: false; err: string }
+/**
+ * The way forward from an order that could not be read: signing in (a guest), signing in or
+ * retrying (a sign-in the server refused), going back (no such order) or retrying (a fault).
+ */
+export type OrderReadWay = 'sign-in' | 'expired' | 'back' | 'retry'
+
+export type BuyRowRead = { ok: true; row: OrderRow } | { ok: false; err: string; way: OrderReadWay }
+
+/**
+ * What a failed order read shows and offers: a guest is asked to sign in, a missing order says
+ * so. `hadToken`: whether the read carried a token (a refused one is dropped as it is refused).
+ */
+export function orderReadFailure(res: { message: string; status?: number }, hadToken: boolean): { err: string; way: OrderReadWay } {
+  if (res.status === 401) return hadToken ? { err: translate('order.signInExpired'), way: 'expired' } : { err: translate('order.signInToView'), way: 'sign-in' }
+  if (res.status === 404 || res.status === 403) return { err: afterSaleErrorText(res.message), way: 'back' }
+  return { err: afterSaleErrorText(res.message), way: 'retry' }
+}
 
 /** The buyer's row of the page's order, or the text to show instead (a missing id, a failed read). */
 export async function readBuyRow(id: string): Promise<BuyRowRead> {
-  if (!id) return { ok: false, err: translate('review.missingId') }
+  if (!id) return { ok: false, err: translate('review.missingId'), way: 'back' }
+  const hadToken = !!token()
   const res = await fetchBuyOrder(id)
-  if (!res.ok) return { ok: false, err: afterSaleErrorText(res.message) }
+  if (!res.ok) return { ok: false, ...orderReadFailure(res, hadToken) }
   return { ok: true, row: isRecord(res.data) ? res.data : {} }
 }
 

@@ -388,13 +388,14 @@ export function rememberOrdersView(view: unknown): void {
 
 // --- fulfilment calls of the buyer's after-sale pages ---
 
-export type OrderResult = { ok: true; data: unknown } | { ok: false; message: string }
+/** A failed order call keeps the refusal's HTTP status (0 when nothing answered) so a screen can tell a missing sign-in or row from a fault. */
+export type OrderResult = { ok: true; data: unknown } | { ok: false; message: string; status?: number }
 
 export function orderResult(reply: unknown, fallback?: string): OrderResult {
   const r = isRecord(reply) ? reply : {}
   if (r.ok === true && r.data !== undefined) return { ok: true, data: r.data }
   const message = text(r.message) || text(r.reason) || fallback || translate('delivery.netFail')
-  return { ok: false, message }
+  return { ok: false, message, status: Number(r.status) || 0 }
 }
 
 export async function fetchBuyOrder(id: unknown): Promise<OrderResult> {

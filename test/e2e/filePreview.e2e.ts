@@ -59,7 +59,7 @@ browserSuite('file preview', ({ browser }) => {
     await context.close()
   })
 
-  it('says an expired file is gone and leads back to the chat', async () => {
+  it('says an expired file is gone, offers no download of it and leads back to the chat', async () => {
     const { page, context } = await signedIn(browser(), '/pages/messages/messages')
     await page.evaluate((url) => {
       location.hash = '#' + url
@@ -67,7 +67,7 @@ browserSuite('file preview', ({ browser }) => {
     const root = top(page).locator('[data-file-preview]')
     await expect.poll(() => root.locator('[data-error]').getAttribute('data-gone')).toBe('true')
     expect(await root.locator('[data-error-text]').textContent()).toContain('已被服务端清理')
-    expect(await root.locator('[data-action="download-source"]').count()).toBe(1)
+    expect(await root.locator('[data-action="download-source"], [data-action="download-head"]').count()).toBe(0)
     expect(await page.locator('[data-save-bar]').count()).toBe(0)
     await shot(page, 'file-preview-gone')
     await root.locator('[data-action="back-to-chat"]').click()

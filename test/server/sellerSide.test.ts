@@ -88,7 +88,7 @@ describe('order notices', () => {
     expect(server().db.table('pluv_sell_orders').get('so-1')).toMatchObject({ status: 'producing' })
     const mine = await notices('tk-s')
     expect(mine).toHaveLength(1)
-    expect(mine[0]).toMatchObject({ kind: 'order', title: '新订单已付款', refType: 'sell_order', refId: 'so-1', readAt: '' })
+    expect(mine[0]).toMatchObject({ kind: 'order', code: 'order_paid', params: { order: '开业 PPT' }, title: '新订单已付款', refType: 'sell_order', refId: 'so-1', readAt: '' })
     expect(String(mine[0]!.body)).toContain('开业 PPT')
     expect([await notices('tk-b'), await notices('tk-x')]).toEqual([[], []])
   })
@@ -98,7 +98,7 @@ describe('order notices', () => {
     expect((await call('PATCH', '/collections/pluv_buy_orders/o-1', 'tk-b', { status: 'completed' })).status).toBe(409)
     expect(await notices('tk-s')).toEqual([])
     expect((await call('PATCH', '/collections/pluv_buy_orders/o-1', 'tk-b', { status: 'pending_confirm', escrow: 'frozen' })).status).toBe(200)
-    expect((await notices('tk-s')).map((n) => [n.title, n.refId])).toEqual([['新订单已付款', 'so-1']])
+    expect((await notices('tk-s')).map((n) => [n.title, n.code, n.refId])).toEqual([['新订单已付款', 'order_paid_confirm', 'so-1']])
     expect(String((await notices('tk-s'))[0]!.body)).toContain('买家确认需求后')
   })
 
@@ -111,9 +111,9 @@ describe('order notices', () => {
     expect((await call('PATCH', '/collections/pluv_sell_orders/so-1', 'tk-s', { status: 'pending_accept' })).status).toBe(422)
     expect((await call('PATCH', '/collections/pluv_sell_orders/so-1', 'tk-s', { deliverable: '第1页 二稿', status: 'pending_accept' })).status).toBe(200)
     const theirs = await notices('tk-b')
-    expect(theirs.map((n) => [n.title, n.refType, n.refId])).toEqual([
-      ['返修稿已交付', 'order', 'o-1'],
-      ['订单已交付', 'order', 'o-1'],
+    expect(theirs.map((n) => [n.title, n.code, n.refType, n.refId])).toEqual([
+      ['返修稿已交付', 'revision_delivered', 'order', 'o-1'],
+      ['订单已交付', 'order_delivered', 'order', 'o-1'],
     ])
     expect(await notices('tk-s')).toEqual([])
   })

@@ -41,6 +41,7 @@ export default {
   generating: 'Generating…',
   aiWrite: 'AI Write',
   back: 'Back',
+  goHome: 'Go to Home',
   logout: 'Sign Out',
   processing: 'Processing…',
   manage: 'Manage ›',

@@ -73,5 +73,6 @@ export default {
   sellerWaitTitle: 'No deliverable yet',
   sellerWaitSub: 'Tap Generate Deliverable on the order detail; the deliverable shows here once it is generated.',
   missingId: 'Missing order number — the delivery page cannot open',
+  notFound: 'This order was not found, or it is not yours to see',
   loadFail: 'The order could not load (the server returned no such row, or the request failed)',
 }

@@ -1,6 +1,6 @@
 export default {
   gone: 'This file was cleaned up on the server (temp files last 24 hours) — ask Oryn to regenerate it',
-  notFound: 'This file cannot be located. Download the source or ask Oryn to regenerate it',
+  notFound: 'This file cannot be found — ask Oryn to make it again in the chat',
   noUrl: 'This file has no usable address — ask Oryn to regenerate it',
   loading: 'Opening file…',
   missing: 'Missing file info — reopen it from the chat',

@@ -9,6 +9,7 @@ export default {
   reviewed: 'Order completed and reviewed. View the deliverable or rebuy in one tap.',
   refunded: 'Refunded.',
   cancelled: 'Order cancelled.',
+  sellPendingPayment: 'Waiting for the buyer to pay. Work starts once the payment is held in platform escrow; nothing needs generating before then.',
   sellProducing: 'The buyer has paid. Generate the deliverable: each generation costs {p} diamonds, then the buyer reviews it.',
   sellPendingAccept: 'The deliverable is with the buyer for acceptance; funds are released once it is accepted.',
   sellRevising: 'The buyer rejected the delivery with revision notes. Regenerate from the notes; the buyer reviews the new draft again.',

@@ -46,6 +46,8 @@ export default {
   failUnconfigured: 'No server address configured — cannot load orders',
   failOffline: 'Network error — cannot load orders, try again later',
   failGuest: 'Sign in to view your orders',
+  signInToView: 'Sign in to view this order',
+  signInExpired: 'Your sign-in has expired — sign in again to view this order',
   failReadDefault: 'Failed to load orders, try again later',
   failCreate: 'Failed to place order, please try again later',
   modeManual: 'Manual',

@@ -41,6 +41,7 @@ export default {
   generating: '生成中…',
   aiWrite: 'AI 帮写',
   back: '返回',
+  goHome: '回到首页',
   logout: '退出登录',
   processing: '处理中…',
   manage: '管理 ›',

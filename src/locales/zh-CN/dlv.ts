@@ -72,5 +72,6 @@ export default {
   sellerWaitTitle: '还没有交付物',
   sellerWaitSub: '在订单详情点「生成交付物」，生成后交付物会显示在这里。',
   missingId: '缺少订单号，无法打开交付页',
+  notFound: '没有找到这笔订单，或它不属于你',
   loadFail: '订单没能加载出来（服务端未返回这一行，或接口异常）',
 }

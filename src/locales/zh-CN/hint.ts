@@ -9,6 +9,7 @@ export default {
   reviewed: '订单已完成并评价，可查看交付物或一键复购。',
   refunded: '已退款。',
   cancelled: '订单已取消。',
+  sellPendingPayment: '等待买家付款：款项进入平台托管后订单开工，付款前无需生成交付物。',
   sellProducing: '买家已付款，请生成交付物：生成一次消耗 {p} 钻石，交付后等待买家验收。',
   sellPendingAccept: '交付物已交给买家，等待买家验收：验收通过即放款。',
   sellRevising: '买家拒收并提交了返修意见：请按意见重新生成，新稿会交给买家重新验收。',

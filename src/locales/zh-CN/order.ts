@@ -46,6 +46,8 @@ export default {
   failUnconfigured: '本机未配置服务端地址，订单数据拉不到',
   failOffline: '网络异常，订单数据拉不到，请稍后重试',
   failGuest: '请先登录后再看订单',
+  signInToView: '登录后才能查看这笔订单',
+  signInExpired: '登录已失效，请重新登录后查看这笔订单',
   failReadDefault: '订单读取失败，请稍后重试',
   failCreate: '下单失败，请稍后重试',
   modeManual: '人工档',

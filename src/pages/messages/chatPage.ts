@@ -240,7 +240,12 @@ export function createChatPage() {
     return ''
   }
 
-  function applyFail(result: { reason?: unknown; message?: unknown } | null): void {
+  function applyFail(result: { reason?: unknown; message?: unknown; status?: unknown } | null): void {
+    if (result && Number(result.status) === 404 && !result.reason) {
+      s.state = 'missing'
+      s.errMsg = translate('chat.convNotFound')
+      return
+    }
     s.state = failStateOf(result)
     s.errMsg = s.state === 'error' ? (result ? failText(result) : translate('common.operateFailedLater')) : ''
   }
@@ -675,7 +680,7 @@ export function createChatPage() {
     s.convId = raw === undefined ? '' : decodeQueryValue(raw).trim()
     s.persona = getPersona()
     if (!s.convId) {
-      s.state = 'error'
+      s.state = 'missing'
       s.errMsg = translate('chat.missingConv')
       return
     }
@@ -783,6 +788,7 @@ export function createChatPage() {
     isBroken,
     markBroken,
     goLogin: () => void navigateTo(LOGIN_ROUTE),
+    goMessages: () => void switchTab(PAGE.messages),
   }
 }
 

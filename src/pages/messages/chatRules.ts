@@ -12,7 +12,8 @@ export const DRILL_REPLY_MS = 600
 export const MESSAGES_TAB = PAGE.messages
 
 export type MessageKind = 'user' | 'agent' | 'system'
-export type ConvState = 'loading' | 'ok' | 'no-token' | 'offline' | 'disabled' | 'error'
+/** `missing`: no conversation named, or none by that id for the caller; nothing to send into. */
+export type ConvState = 'loading' | 'ok' | 'no-token' | 'offline' | 'disabled' | 'missing' | 'error'
 
 export interface ViewMessage {
   key: string

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
-import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow } from '@/utils/afterSale'
+import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow, type OrderReadWay } from '@/utils/afterSale'
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import { REJECT_REASONS } from '@/core/marketTables'
@@ -17,6 +17,7 @@ export function createArbitrationPage() {
     id: '',
     loading: true,
     err: '',
+    way: 'retry' as OrderReadWay,
     order: null as OrderRow | null,
     reason: '',
     note: '',
@@ -42,6 +43,7 @@ export function createArbitrationPage() {
     s.loading = false
     s.order = r.ok ? r.row : null
     s.err = r.ok ? '' : r.err
+    s.way = r.ok ? 'retry' : r.way
   }
 
   function open(query: PageQuery | undefined) {

@@ -45,7 +45,8 @@ import {
   type PreviewPage,
 } from './deliveryRules'
 
-export type DeliveryState = 'loading' | 'no-token' | 'disabled' | 'offline' | 'error' | 'ok'
+/** `missing`: no order id, or no such order for the caller; a retry cannot help there. */
+export type DeliveryState = 'loading' | 'no-token' | 'disabled' | 'offline' | 'missing' | 'error' | 'ok'
 
 /** Which order each saved file name holds, so that one order's file never replaces another's. */
 export const SAVED_NAMES_KEY = 'pluv_office_files'
@@ -170,7 +171,7 @@ export function createDeliveryPage() {
     }
   }
 
-  function applyFail(answer: { message?: unknown }): void {
+  function applyFail(answer: { message?: unknown; status?: number }): void {
     s.order = null
     s.hasDeliverable = false
     s.pptPages = []
@@ -178,7 +179,10 @@ export function createDeliveryPage() {
     const message = textOf(answer.message)
     if (message === 'offline') s.state = 'offline'
     else if (message === 'disabled') s.state = 'disabled'
-    else {
+    else if (answer.status === 404 || answer.status === 403) {
+      s.state = 'missing'
+      s.errMsg = translate('dlv.notFound')
+    } else {
       s.state = 'error'
       s.errMsg = message && message !== translate('order.readFail') ? message : translate('dlv.loadFail')
     }
@@ -203,7 +207,7 @@ export function createDeliveryPage() {
     if (s.loading) return
     stopPoll()
     if (!s.id) {
-      s.state = 'error'
+      s.state = 'missing'
       s.errMsg = translate('dlv.missingId')
       return
     }

@@ -34,6 +34,8 @@ export interface FilePreviewState {
   saving: boolean
   err: string
   gone: boolean
+  /** No file to show: the address names none, or the server has none by that name. */
+  missing: boolean
   tip: string
 }
 
@@ -56,9 +58,12 @@ export function createFilePreviewPage() {
     saving: false,
     err: '',
     gone: false,
+    missing: false,
     tip: '',
   })
 
+  /** Whether there is a file the download buttons can fetch (unknown while it is read). */
+  const hasFile = computed(() => !s.gone && !s.missing)
   const meta = computed(() => metaText(s.ext, s.fileBytes, s.kind !== ''))
   const nameLine = computed(() => s.title || s.name || translate('chat.fileUntitled'))
 
@@ -82,16 +87,19 @@ export function createFilePreviewPage() {
     if (!s.rid || !s.name) {
       s.loading = false
       s.err = translate('fp.missing')
+      s.missing = true
       return
     }
     s.loading = true
     s.err = ''
     s.gone = false
+    s.missing = false
     const answer = await previewExport(s.rid, s.name)
     s.loading = false
     if (!answer.ok) {
       const failure = loadFailureOf(answer)
       s.gone = failure.gone
+      s.missing = failure.missing
       s.err = failure.text
       setNav()
       return
@@ -168,7 +176,7 @@ export function createFilePreviewPage() {
     s.doc.slides.splice(i, 1)
   }
 
-  return { state: s, meta, nameLine, open, load, save, download, backToChat, addBlock, delBlock, toggleType, addSlide, delSlide }
+  return { state: s, hasFile, meta, nameLine, open, load, save, download, backToChat, addBlock, delBlock, toggleType, addSlide, delSlide }
 }
 
 export type FilePreviewPage = ReturnType<typeof createFilePreviewPage>

@@ -105,8 +105,9 @@ export interface LoadFailure {
 }
 
 /** Why the file cannot be shown, and whether it is gone for good. */
-export function loadFailureOf(answer: LoadFailure): { gone: boolean; text: string } {
-  if (textOf(answer.code) === 'expired') return { gone: true, text: translate('fp.gone') }
-  if (answer.status === 404) return { gone: false, text: translate('fp.notFound') }
-  return { gone: false, text: textOf(answer.message).trim() || translate('fp.loadFail') }
+/** `gone`: the server cleaned the file up; `missing`: there is no such file. Neither leaves a file to download or a read to retry. */
+export function loadFailureOf(answer: LoadFailure): { gone: boolean; missing: boolean; text: string } {
+  if (textOf(answer.code) === 'expired') return { gone: true, missing: false, text: translate('fp.gone') }
+  if (answer.status === 404) return { gone: false, missing: true, text: translate('fp.notFound') }
+  return { gone: false, missing: false, text: textOf(answer.message).trim() || translate('fp.loadFail') }
 }

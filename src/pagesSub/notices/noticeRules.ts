@@ -50,6 +50,51 @@ export function noticeKindOf(kind: unknown): NoticeKind {
   return Object.hasOwn(NOTICE_KINDS, k) ? NOTICE_KINDS[k]! : UNKNOWN_KIND
 }
 
+/**
+ * Notices the server writes from a known code: their title (and body, where the code has one)
+ * come from the catalogs in the reader's language with the notice's `params` filled in. A body
+ * without a key is someone's own words and stays as written; so does a notice without a known
+ * code, or one missing a value its text needs.
+ */
+export const NOTICE_CODES: Readonly<Record<string, { titleKey: string; bodyKey?: string }>> = Object.freeze({
+  order_paid: { titleKey: 'notices.codeOrderPaidTitle', bodyKey: 'notices.codeOrderPaidBody' },
+  order_paid_confirm: { titleKey: 'notices.codeOrderPaidTitle', bodyKey: 'notices.codeOrderPaidConfirmBody' },
+  order_delivered: { titleKey: 'notices.codeOrderDeliveredTitle', bodyKey: 'notices.codeOrderDeliveredBody' },
+  revision_delivered: { titleKey: 'notices.codeRevisionDeliveredTitle', bodyKey: 'notices.codeOrderDeliveredBody' },
+  review_received: { titleKey: 'notices.codeReviewReceivedTitle', bodyKey: 'notices.codeReviewReceivedBody' },
+  refund_arrived: { titleKey: 'notices.codeRefundArrivedTitle', bodyKey: 'notices.codeRefundArrivedBody' },
+  new_device: { titleKey: 'notices.codeNewDeviceTitle', bodyKey: 'notices.codeNewDeviceBody' },
+  welcome: { titleKey: 'notices.codeWelcomeTitle', bodyKey: 'notices.codeWelcomeBody' },
+  service_listed: { titleKey: 'notices.codeServiceListedTitle', bodyKey: 'notices.codeServiceListedBody' },
+  conversation_reply: { titleKey: 'notices.codeConversationReplyTitle' },
+  conversation_message: { titleKey: 'notices.codeConversationMessageTitle' },
+  new_conversation: { titleKey: 'notices.codeNewConversationTitle' },
+})
+
+/** A placeholder left in a text whose value the notice did not carry. */
+const UNFILLED = /\{\w+\}/
+
+/** The text of `key` with the notice's values, or "" when the text needs a value the notice lacks. */
+function codeText(key: string | undefined, params: Record<string, unknown>): string {
+  if (!key) return ''
+  const values: Record<string, string> = {}
+  for (const [name, v] of Object.entries(params)) if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) values[name] = String(v)
+  const text = translate(key, values)
+  return UNFILLED.test(text) ? '' : text
+}
+
+/** The notice's title and body in the reader's language where its code is known, else as written. */
+export function noticeTexts(n: Record<string, unknown>): { title: string; body: string } {
+  const code = textOf(n.code)
+  const known = Object.hasOwn(NOTICE_CODES, code) ? NOTICE_CODES[code]! : null
+  const params = isRecord(n.params) ? n.params : {}
+  const title = known ? codeText(known.titleKey, params) : ''
+  const body = known?.bodyKey ? codeText(known.bodyKey, params) : textOf(n.body)
+  // Half a notice in the reader's language and half as written reads worse than either.
+  if (!title || (known?.bodyKey && !body)) return { title: textOf(n.title), body: textOf(n.body) }
+  return { title, body }
+}
+
 export interface NoticeRow {
   /** The notice id, or a list key "row-N" that is never sent to the server. */
   id: string
@@ -75,6 +120,7 @@ export function buildRow(notice: unknown, index: number): NoticeRow {
   const n = isRecord(notice) ? notice : {}
   const kind = noticeKindOf(n.kind)
   const serverId = textOf(n.id).trim()
+  const texts = noticeTexts(n)
   return {
     id: serverId || ROW_KEY_PREFIX + index,
     serverId,
@@ -83,8 +129,8 @@ export function buildRow(notice: unknown, index: number): NoticeRow {
     emoji: kind.emoji,
     emojiPath: iconPath(kind.emoji),
     bg: kind.bg,
-    title: maskMobiles(n.title) || translate('notices.kindUnknown'),
-    body: maskMobiles(n.body),
+    title: maskMobiles(texts.title) || translate('notices.kindUnknown'),
+    body: maskMobiles(texts.body),
     time: timeText(n.createdAt),
     createdAt: textOf(n.createdAt),
     read: !isEmptyValue(n.readAt),

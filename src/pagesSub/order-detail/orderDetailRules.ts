@@ -42,6 +42,7 @@ export const ORDER_ACTION_HINTS: Readonly<Record<string, string>> = Object.freez
 
 /** The seller's own hint where the buyer's would speak to the buyer. */
 export const SELL_HINTS: Readonly<Record<string, string>> = Object.freeze({
+  pending_payment: 'hint.sellPendingPayment',
   producing: 'hint.sellProducing',
   pending_accept: 'hint.sellPendingAccept',
   revising: 'hint.sellRevising',

@@ -6,8 +6,8 @@ import { computed, reactive, watch } from 'vue'
 import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
 import { getCurrentPages, navigateBack, navigateTo } from '@/kit/pages'
-import { afterSaleErrorText, coverIcon, orderIdOf } from '@/utils/afterSale'
-import { encodeSegment } from '@/core/apiCore'
+import { afterSaleErrorText, coverIcon, orderIdOf, orderReadFailure, type OrderReadWay } from '@/utils/afterSale'
+import { encodeSegment, token } from '@/core/apiCore'
 import { clearDraft, readDraft, saveDraft } from '@/core/drafts'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
@@ -49,6 +49,7 @@ export function createReviewPage() {
     id: '',
     loading: true,
     err: '',
+    way: 'retry' as OrderReadWay,
     order: null as OrderRow | null,
     isSell: false,
     star: 0,
@@ -103,10 +104,15 @@ export function createReviewPage() {
     keepDraft()
   }
 
-  function fail(message: string) {
+  /** An order the caller cannot read is one not found for them, with a way back; a guest is asked to sign in, a fault to retry. */
+  function fail(res: { message: string; status?: number }, hadToken: boolean) {
     s.loading = false
     s.order = null
-    s.err = message === 'offline' || message === 'disabled' ? afterSaleErrorText(message) : translate('review.notFound')
+    const failure = orderReadFailure(res, hadToken)
+    const signIn = failure.way === 'sign-in' || failure.way === 'expired'
+    const refused = !signIn && !!res.status
+    s.err = refused ? translate('review.notFound') : failure.err
+    s.way = refused ? 'back' : failure.way
   }
 
   async function loadBuy(): Promise<OrderResult> {
@@ -115,7 +121,7 @@ export function createReviewPage() {
     if (res.ok && isSellerRead(res.data)) {
       const own = orderResult(await apiGet(sellRowPath(textOf((res.data as OrderRow).sourceSellId))), translate('delivery.sellReadFail'))
       if (own.ok && isRecord(own.data)) apply(own.data, true)
-      return own.ok && isRecord(own.data) ? own : { ok: false, message: own.ok ? '' : own.message }
+      return own.ok && isRecord(own.data) ? own : own.ok ? { ok: false, message: '', status: 404 } : own
     }
     if (res.ok && isRecord(res.data)) apply(res.data, false)
     return res
@@ -125,15 +131,18 @@ export function createReviewPage() {
     if (!s.id) {
       s.loading = false
       s.err = translate('review.missingId')
+      s.way = 'back'
       return
     }
     s.loading = true
     s.err = ''
+    s.way = 'retry'
+    const hadToken = !!token()
     const sell = (await findSellRow(s.id)) ?? (await findSellRowServing(s.id))
     if (sell) return apply(sell, true)
     const buy = await loadBuy()
     if (buy.ok && isRecord(buy.data)) return
-    fail(buy.ok ? '' : buy.message)
+    fail(buy.ok ? { message: '', status: 404 } : buy, hadToken)
   }
 
   function open(query: PageQuery | undefined) {

@@ -8,7 +8,7 @@ import { computed, reactive, toRaw } from 'vue'
 import { kit } from '@/kit'
 import type { PageQuery } from '@/kit'
 import { decodeQueryValue, getCurrentPages, navigateBack, navigateTo } from '@/kit/pages'
-import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow } from '@/utils/afterSale'
+import { afterSaleErrorText, coverIcon, orderIdOf, readBuyRow, type OrderReadWay } from '@/utils/afterSale'
 import { translate } from '@/core/i18n'
 import { textOf } from '@/core/loose'
 import { PAGE } from '@/routes'
@@ -36,6 +36,7 @@ export function createRevisionPage() {
     id: '',
     loading: true,
     err: '',
+    way: 'retry' as OrderReadWay,
     order: null as OrderRow | null,
     draft: '',
     typing: false,
@@ -81,6 +82,7 @@ export function createRevisionPage() {
     s.loading = false
     s.order = r.ok ? completeRow(r.row) : null
     s.err = r.ok ? '' : r.err
+    s.way = r.ok ? 'retry' : r.way
   }
 
   function open(query: PageQuery | undefined) {

@@ -177,8 +177,9 @@ describe('an ordinary conversation', () => {
   })
 
   it.each([
-    ['no parameters', {}, 'u1', 'error', '缺少会话参数，无法打开'],
-    ['someone else\'s conversation', { convId: 'c-3' }, 'u1', 'error', '会话不存在'],
+    ['no parameters', {}, 'u1', 'missing', '没有指定要打开的会话，请从消息列表里选一个'],
+    ['someone else\'s conversation', { convId: 'c-3' }, 'u1', 'missing', '找不到这个会话，或它不属于你'],
+    ['an unknown conversation', { convId: 'c-none' }, 'u1', 'missing', '找不到这个会话，或它不属于你'],
     ['a signed-out user', { convId: 'c-1' }, '', 'no-token', ''],
   ])('shows the failure state for %s', async (_name, query, user, state, text) => {
     if (!user) ownerStore.remove('pluv_api_token')

@@ -43,12 +43,19 @@ describe('views', () => {
     if (closed) expect(page.closedText.value).toBe(closed)
   })
 
-  it('shows the error screen when the order cannot be read', async () => {
+  it.each([
+    ['another user', 'tk-stranger', 'zh-CN', '订单不存在', 'back'],
+    ['a guest', '', 'zh-CN', '登录后才能查看这笔订单', 'sign-in'],
+    ['a guest', '', 'en-US', 'Sign in to view this order', 'sign-in'],
+    ['a user whose sign-in the server refused', 'tk-stale', 'zh-CN', '登录已失效，请重新登录后查看这笔订单', 'expired'],
+    ['a user whose sign-in the server refused', 'tk-stale', 'en-US', 'Your sign-in has expired — sign in again to view this order', 'expired'],
+  ])('shows %s the error screen with its way forward', async (_n, token, locale, err, way) => {
+    switchLocale(locale as 'zh-CN' | 'en-US')
     seedOrderPair(api, 1)
     api.seed({ users: [{ id: 'stranger', phone: '13700009999', name: '路人', token: 'tk-stranger' }] })
-    ownerStore.set('pluv_api_token', 'tk-stranger')
+    ownerStore.set('pluv_api_token', token)
     await page.open({ id: 'o-1' })
-    expect([page.state.order, page.state.err]).toEqual([null, '订单不存在'])
+    expect([page.state.order, page.state.err, page.state.way]).toEqual([null, err, way])
   })
 
   it.each([

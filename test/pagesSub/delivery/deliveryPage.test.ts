@@ -66,7 +66,7 @@ describe('the preview of a deck', () => {
 
 describe('opening the page', () => {
   it.each([
-    ['error', '', () => undefined],
+    ['missing', '', () => undefined],
     ['no-token', 'o-demo-2', () => ownerStore.remove('pluv_api_token')],
     ['disabled', 'o-demo-2', () => setEndpointsForTests({ primary: '', relay: '' })],
   ])('shows %s without asking the server', async (state, id, arrange) => {
@@ -75,15 +75,15 @@ describe('opening the page', () => {
     const before = api.calls().length
     const page = await openPage(id)
     expect(page.state.state).toBe(state)
-    if (state === 'error') expect(page.state.errMsg).toBe('缺少订单号，无法打开交付页')
+    if (state === 'missing') expect(page.state.errMsg).toBe('缺少订单号，无法打开交付页')
     expect(api.calls().length).toBe(before)
   })
 
-  it('tells another buyer\'s order apart from a failing server', async () => {
+  it('tells another buyer\'s order and an unknown one apart from a failing server', async () => {
     signInSample(api, 'u3')
     const page = await openPage('o-demo-2')
-    expect(page.state.state).toBe('error')
-    expect(page.state.errMsg).toBe('订单不存在')
+    expect([page.state.state, page.state.errMsg]).toEqual(['missing', '没有找到这笔订单，或它不属于你'])
+    expect((await openPage('o-none')).state.state).toBe('missing')
     await api.server().setOriginUp('primary', false)
     await api.server().setOriginUp('relay', false)
     await page.load(true)

@@ -145,13 +145,15 @@ describe('the preview page', () => {
   })
 
   it.each([
-    ['an expired file', { rid: 'ex-0', name: 'old.pptx' }, true, 'This file was cleaned up on the server (temp files last 24 hours) — ask Oryn to regenerate it'],
-    ["another user's file", { rid: 'ex-9', name: 'x.docx' }, false, 'This file cannot be located. Download the source or ask Oryn to regenerate it'],
-    ['a name that would climb out of its folder', { rid: 'ex-1', name: '..' }, false, 'This file cannot be located. Download the source or ask Oryn to regenerate it'],
-    ['no file name', { rid: 'ex-1' }, false, 'Missing file info — reopen it from the chat'],
-  ])('shows %s', async (_, query, gone, text) => {
+    ['an expired file', { rid: 'ex-0', name: 'old.pptx' }, true, false, 'This file was cleaned up on the server (temp files last 24 hours) — ask Oryn to regenerate it'],
+    ["another user's file", { rid: 'ex-9', name: 'x.docx' }, false, true, 'This file cannot be found — ask Oryn to make it again in the chat'],
+    ['a name that would climb out of its folder', { rid: 'ex-1', name: '..' }, false, true, 'This file cannot be found — ask Oryn to make it again in the chat'],
+    ['no file name', { rid: 'ex-1' }, false, true, 'Missing file info — reopen it from the chat'],
+    ['no address at all', {}, false, true, 'Missing file info — reopen it from the chat'],
+  ])('shows %s, with no file to download', async (_, query, gone, missing, text) => {
     const page = await opened(query)
-    expect(page.state).toMatchObject({ loading: false, gone, err: text })
+    expect(page.state).toMatchObject({ loading: false, gone, missing, err: text })
+    expect(page.hasFile.value).toBe(false)
     await page.save()
     expect(api.server().calls.filter((c) => c.method === 'POST')).toEqual([])
   })

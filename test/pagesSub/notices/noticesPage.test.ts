@@ -6,6 +6,7 @@ import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { rememberPeer } from '@/ai/chatArchive'
 import { ownerStore } from '@/core/ownerStore'
+import { switchLocale } from '@/core/i18n'
 import { buildRow, hasMoreOf, noticeTarget, unreadOf } from '@/pagesSub/notices/noticeRules'
 import { createNoticesPage } from '@/pagesSub/notices/noticesPage'
 import { usePrivateApi } from '../../helpers/privateApi'
@@ -36,6 +37,22 @@ describe('rows and answers', () => {
     const row = buildRow({ id: 7, kind: 'promo', body: '客服 13800001234' }, 0)
     expect(row).toMatchObject({ id: '7', title: '通知', kindLabel: '通知', emojiPath: '/static/icons/bell.webp', body: '客服 ****' })
     expect(buildRow({ kind: 'refund' }, 4)).toMatchObject({ id: 'row-4', serverId: '', emojiPath: '/static/icons/refund.webp' })
+  })
+
+  it.each([
+    ['zh-CN', { code: 'order_paid', params: { order: '开业 PPT' }, title: 'x', body: 'y' }, '新订单已付款', '「开业 PPT」买家已付款，请生成交付物。'],
+    ['en-US', { code: 'order_paid', params: { order: '开业 PPT' }, title: '新订单已付款', body: '…' }, 'New order paid', '“开业 PPT”: the buyer has paid. Generate the deliverable.'],
+    ['en-US', { code: 'revision_delivered', params: { order: 'Deck' }, title: '返修稿已交付' }, 'Revised draft delivered', '“Deck” has been delivered. Please review and accept it.'],
+    ['en-US', { code: 'refund_arrived', params: { amount: '¥59.00' }, title: '退款已到账' }, 'Refund received', '¥59.00 has been returned to where it was paid from.'],
+    // A person's own words stay as written; only the title is the catalog's.
+    ['en-US', { code: 'conversation_reply', params: { name: '陈默' }, title: '陈默回复了你', body: '资料发我 13800001234' }, '陈默 replied to you', '资料发我 ****'],
+    // A value the text needs is missing, or the code is unknown: the notice reads as written.
+    ['en-US', { code: 'order_paid', title: '新订单已付款', body: '「A」买家已付款' }, '新订单已付款', '「A」买家已付款'],
+    ['en-US', { code: 'promo_2027', title: '双十一', body: '满减' }, '双十一', '满减'],
+  ])('draws a notice in %s from its code: %j', (locale, fields, title, body) => {
+    switchLocale(locale as 'zh-CN' | 'en-US')
+    expect(buildRow({ id: 1, kind: 'order', ...fields }, 0)).toMatchObject({ title, body })
+    switchLocale('zh-CN')
   })
 
   it.each([

@@ -1,13 +1,14 @@
 // The order detail's rules: the buttons of each status on each side, the settlement card's
 // pay texts and notes, the brief the seller's generation works from, and the header texts.
-import { describe, expect, it } from 'vitest'
-import { translate } from '@/core/i18n'
+import { afterEach, describe, expect, it } from 'vitest'
+import { switchLocale, translate } from '@/core/i18n'
 import {
   actionsOf,
   cashPending,
   failSubOf,
   generationNeed,
   generationPrompt,
+  hintOf,
   maskBuyer,
   paidNotAdvanced,
   payButtonText,
@@ -21,6 +22,28 @@ import type { CheckoutQuote } from '@/utils/walletApi'
 import { ORDER_BUTTONS } from '../../helpers/orderButtons'
 
 const buttons = (view: string, status: string) => actionsOf(view, status).map((a) => (a.primary ? '*' : '') + (a.labelKey || a.run))
+
+describe('the hint of each side', () => {
+  afterEach(() => switchLocale('zh-CN'))
+
+  it.each([
+    ['buy', 'pending_payment', 'zh-CN', /钻石即刻扣除/],
+    ['sell', 'pending_payment', 'zh-CN', /^等待买家付款/],
+    ['sell', 'pending_payment', 'en-US', /^Waiting for the buyer to pay/],
+    ['sell', 'producing', 'en-US', /^The buyer has paid/],
+    ['sell', 'completed', 'en-US', /^Order completed/],
+  ])('%s view, %s (%s)', (view, status, locale, text) => {
+    switchLocale(locale as 'zh-CN' | 'en-US')
+    expect(hintOf(status, view)).toMatch(text)
+  })
+
+  it('never tells the seller of a payment to make', () => {
+    for (const locale of ['zh-CN', 'en-US'] as const) {
+      switchLocale(locale)
+      expect(hintOf('pending_payment', 'sell')).not.toMatch(/扣除|WeChat Pay|微信支付|deducted/)
+    }
+  })
+})
 
 describe('the buttons of each status', () => {
   it.each(ORDER_BUTTONS)('%s view, %s', (view, status, expected) => {

@@ -86,21 +86,24 @@ describe('finding the row', () => {
     expect(sellRow(api, 'so-1').review).toBeUndefined()
   })
 
-  it.each([
-    ['an order that is not the caller\'s', () => ownerStore.set('pluv_api_token', 'tk-other'), '订单不存在或无权查看'],
-    ['no backend address', () => ownerStore.set('pluv_api_base', 'off'), '未配置后端接口，请先在登录页完成配置'],
-  ])('shows the error screen for %s', async (_n, arrange, err) => {
+  it.each<[string, () => void, string, string, string?]>([
+    ['an order that is not the caller\'s', () => ownerStore.set('pluv_api_token', 'tk-other'), '订单不存在或无权查看', 'back'],
+    ['an unknown order', () => undefined, '订单不存在或无权查看', 'back', 'o-404'],
+    ['no backend address', () => ownerStore.set('pluv_api_base', 'off'), '未配置后端接口，请先在登录页完成配置', 'retry'],
+    ['a guest', () => ownerStore.set('pluv_api_token', ''), '登录后才能查看这笔订单', 'sign-in'],
+    ['a sign-in the server refused', () => ownerStore.set('pluv_api_token', 'tk-stale'), '登录已失效，请重新登录后查看这笔订单', 'expired'],
+  ])('shows the error screen for %s with its way forward', async (_n, arrange, err, way, id = 'o-1') => {
     seedOrderPair(api, 1, { status: 'completed' })
     api.seed({ users: [{ id: 'other', phone: '13700009999', token: 'tk-other' }] })
     actAs('buyer')
     arrange()
-    await page.open({ id: 'o-1' })
-    expect([page.state.order, page.state.err]).toEqual([null, err])
+    await page.open({ id })
+    expect([page.state.order, page.state.err, page.state.way]).toEqual([null, err, way])
   })
 
-  it('shows the missing id', async () => {
+  it('shows the missing id with a way back', async () => {
     await page.open({})
-    expect(page.state.err).toBe('缺少订单 id')
+    expect([page.state.err, page.state.way]).toEqual(['缺少订单 id', 'back'])
   })
 })
 
