@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type Account, type OpenOptions } from './browser'
+import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { squeeze } from '../helpers/docReaders'
-import { checkoutWithCashier, openWithReaders, saveEveryFormat } from './roads'
+import { asWorker, checkoutWithCashier, openWithReaders, saveEveryFormat, seedBuyerAndSeller, signedIn } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -32,33 +32,9 @@ const TITLE = '季度汇报 PPT'
 const buyRow = (token: string, id: string) => callAs('GET', '/collections/pluv_buy_orders/' + id, token)
 const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_sell_orders/' + id, token)
 
-let n = 0
 /** A buyer (a company, with a password and diamonds) and a seller (a worker with a manual-tier service) of this test alone. */
-async function accounts() {
-  n += 1
-  const tag = `rd${n}${Date.now().toString(36)}`
-  const digits = String(Date.now() + n).slice(-7)
-  const buyer: Account = { id: `${tag}-b`, phone: `1350${digits}`, name: '买家小周', token: `tk-${tag}-b` }
-  const seller: Account = { id: `${tag}-s`, phone: `1360${digits}`, name: '卖家老陈', token: `tk-${tag}-s` }
-  const service = { id: `${tag}-svc`, title: TITLE, track: 'ppt', priceAuto: 99, priceManual: 199, sla: '24h', ownerId: seller.id, createdTs: Date.now() }
-  await control('/seed', {
-    users: [
-      { ...buyer, password: 'road-pass-1', identity: 'boss' },
-      { ...seller, identity: 'worker' },
-    ],
-    tables: {
-      pluv_services: [service],
-      pluv_points: [
-        { id: buyer.id, balance: 500, updatedAt: 1 },
-        { id: seller.id, balance: 100, updatedAt: 1 },
-      ],
-    },
-  })
-  return { tag, buyer, seller, service }
-}
+const accounts = () => seedBuyerAndSeller({ prefix: 'rd', title: TITLE, names: ['买家小周', '卖家老陈'], buyerDiamonds: 500, buyerPassword: 'road-pass-1' })
 
-const signedIn = (who: Account, extra: Row = {}) => ({ pluv_privacy_agreed: '1', pluv_api_token: who.token, pluv_owner_uid: who.id, ...extra })
-const asWorker = (who: Account, extra: Row = {}) => signedIn(who, { [`pluv_s::${who.id}::pluv_identity`]: 'worker', ...extra })
 
 let pairs = 0
 /** A linked buy row and sell row between the two accounts, in `status`, with a first deliverable where one is due. */
@@ -68,7 +44,7 @@ async function seedPair(a: Awaited<ReturnType<typeof accounts>>, status: string,
   const sellId = `so-${a.tag}-${pairs}`
   const delivered = ['pending_accept', 'revising', 'arbitration', 'completed', 'reviewed'].includes(status)
   const common: Row = {
-    no: `PLV-RD-${n}-${pairs}`,
+    no: `PLV-RD-${a.tag}-${pairs}`,
     svcId: a.service.id,
     title: TITLE,
     track: 'ppt',

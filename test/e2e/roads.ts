@@ -5,6 +5,7 @@
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { control, type Account } from './browser'
 import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
@@ -113,4 +114,38 @@ export function openWithReaders(saved: Saved, dir: string, text: string): { offi
   const pdf = pdfText(saved.pdf)
   expect(pdf).toContain(squeeze(text))
   return { office, pdf }
+}
+
+/** The device storage of `who` signed in, past the privacy gate. */
+export const signedIn = (who: Account, extra: Record<string, unknown> = {}) => ({ pluv_privacy_agreed: '1', pluv_api_token: who.token, pluv_owner_uid: who.id, ...extra })
+/** The same, with the worker identity chosen. */
+export const asWorker = (who: Account, extra: Record<string, unknown> = {}) => signedIn(who, { [`pluv_s::${who.id}::pluv_identity`]: 'worker', ...extra })
+
+let pairs = 0
+/**
+ * A buyer and a seller of one test alone, seeded through the control interface: the seller
+ * (a worker) lists a manual-tier PPT service titled `title` and holds 100 diamonds for
+ * generations; the buyer (a boss) holds `buyerDiamonds`, and signs in with `buyerPassword` when given.
+ */
+export async function seedBuyerAndSeller(opts: { prefix: string; title: string; names: [string, string]; buyerDiamonds: number; buyerPassword?: string }) {
+  pairs += 1
+  const tag = `${opts.prefix}${pairs}${Date.now().toString(36)}`
+  const digits = String(Date.now() + pairs).slice(-7)
+  const buyer: Account = { id: `${tag}-b`, phone: `1350${digits}`, name: opts.names[0], token: `tk-${tag}-b` }
+  const seller: Account = { id: `${tag}-s`, phone: `1360${digits}`, name: opts.names[1], token: `tk-${tag}-s` }
+  const service = { id: `${tag}-svc`, title: opts.title, track: 'ppt', priceAuto: 99, priceManual: 199, sla: '24h', ownerId: seller.id, createdTs: Date.now() }
+  await control('/seed', {
+    users: [
+      { ...buyer, ...(opts.buyerPassword ? { password: opts.buyerPassword } : {}), identity: 'boss' },
+      { ...seller, identity: 'worker' },
+    ],
+    tables: {
+      pluv_services: [service],
+      pluv_points: [
+        { id: buyer.id, balance: opts.buyerDiamonds, updatedAt: 1 },
+        { id: seller.id, balance: 100, updatedAt: 1 },
+      ],
+    },
+  })
+  return { tag, buyer, seller, service }
 }

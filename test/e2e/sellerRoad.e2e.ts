@@ -9,6 +9,7 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, payOrder, shot, type Account, type OpenOptions } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
+import { asWorker, seedBuyerAndSeller, signedIn } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -31,35 +32,11 @@ const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_
 const ledger = async (token: string) => ((await callAs('GET', '/collections/pluv_points_log?size=200', token)).rows ?? []) as Row[]
 const modelRequests = async () => ((await control('/llm/requests')) as { data: { body: Row }[] }).data
 
-let n = 0
 /** A buyer and a seller (with a manual-tier service and diamonds for generations) of this test alone. */
-async function accounts() {
-  n += 1
-  const tag = `sr${n}${Date.now().toString(36)}`
-  const digits = String(Date.now() + n).slice(-7)
-  const buyer: Account = { id: `${tag}-b`, phone: `1350${digits}`, name: '买家小唐', token: `tk-${tag}-b` }
-  const seller: Account = { id: `${tag}-s`, phone: `1360${digits}`, name: '卖家阿宁', token: `tk-${tag}-s` }
-  const service = { id: `${tag}-svc`, title: TITLE, track: 'ppt', priceAuto: 99, priceManual: 199, sla: '24h', ownerId: seller.id, createdTs: Date.now() }
-  await control('/seed', {
-    users: [
-      { ...buyer, identity: 'boss' },
-      { ...seller, identity: 'worker' },
-    ],
-    tables: {
-      pluv_services: [service],
-      pluv_points: [
-        { id: buyer.id, balance: 0, updatedAt: 1 },
-        { id: seller.id, balance: 100, updatedAt: 1 },
-      ],
-    },
-  })
-  return { tag, buyer, seller, service }
-}
+const accounts = () => seedBuyerAndSeller({ prefix: 'sr', title: TITLE, names: ['买家小唐', '卖家阿宁'], buyerDiamonds: 0 })
 
 type Pair = Awaited<ReturnType<typeof accounts>>
 
-const signedIn = (who: Account, extra: Row = {}) => ({ pluv_privacy_agreed: '1', pluv_api_token: who.token, pluv_owner_uid: who.id, ...extra })
-const asWorker = (who: Account, extra: Row = {}) => signedIn(who, { [`pluv_s::${who.id}::pluv_identity`]: 'worker', ...extra })
 const onSold = (who: Account) => asWorker(who, { [`pluv_s::${who.id}::pluv_orders_view`]: 'sell' })
 
 let pairs = 0
@@ -70,7 +47,7 @@ async function seedPair(a: Pair, status: string, fields: Row = {}) {
   const sellId = `so-${a.tag}-${pairs}`
   const delivered = ['pending_accept', 'revising', 'arbitration', 'completed'].includes(status)
   const common: Row = {
-    no: `PLV-SR-${n}-${pairs}`,
+    no: `PLV-SR-${a.tag}-${pairs}`,
     svcId: a.service.id,
     title: TITLE,
     track: 'ppt',
