@@ -2,6 +2,7 @@
 import { h, markRaw, nextTick, reactive, watch, type Component } from 'vue'
 import { ROUTES, ROUTE_BY_PATH, ENTRY_ROUTE, routeTitle } from '@/routes'
 import { onStackChange, parseUrl, pageStack, startPages, type PageEntry } from '../pages'
+import { kit } from '../index'
 import { uiState } from '../uiState'
 import { createAddressSync } from './addressSync'
 import NotFoundPage from './NotFoundPage.vue'
@@ -54,10 +55,7 @@ function updateDocumentTitleAfterFrame() {
     titleFrame = 0
     updateDocumentTitle()
   }
-  titleFrame = window.requestAnimationFrame(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(settle, { timeout: 200 })
-    else window.setTimeout(settle, 0)
-  })
+  titleFrame = window.requestAnimationFrame(() => kit.timers.requestIdle(settle, 200))
 }
 
 // The last resort, when not even the failed screen could be fetched: the runtime's own page
