@@ -89,7 +89,7 @@ function zhOutline(o: Order): string {
   if (o.notes.length) pages.push(['按返修意见修改', ...o.notes.map((n) => '修改：' + cut(n, 60)), '视觉建议：修改处用强调色标出'].join('\n'))
   pages.push(['背景与目标', pick(0), '本次交付要解决的核心问题', '视觉建议：左文右图，突出一句话结论'].join('\n'))
   pages.push(['核心要点', pick(1), pick(2), pick(3)].join('\n'))
-  const middle = o.pages - 4
+  const middle = o.pages - 4 - (o.notes.length ? 1 : 0)
   for (let i = 0; i < middle; i++) {
     pages.push([`要点展开（${i + 1}）`, pick(4 + i), '配一个具体案例或数据说明', '视觉建议：卡片式分栏'].join('\n'))
   }
@@ -107,7 +107,7 @@ function enOutline(o: Order): string {
   if (o.notes.length) chunks.push(['## Changes from the revision notes', ...o.notes.map((n) => 'Changed: ' + cut(n, 80))].join('\n'))
   chunks.push(['## Background and goals', pick(0), 'The core question this deliverable answers'].join('\n'))
   chunks.push(['## Key points', pick(1), pick(2), pick(3)].join('\n'))
-  for (let i = 0; i < o.pages - 4; i++) chunks.push([`## Deep dive ${i + 1}`, pick(4 + i), 'Add one concrete example or figure'].join('\n'))
+  for (let i = 0; i < o.pages - 4 - (o.notes.length ? 1 : 0); i++) chunks.push([`## Deep dive ${i + 1}`, pick(4 + i), 'Add one concrete example or figure'].join('\n'))
   chunks.push(['## Summary and next steps', 'Recap: ' + cut(o.title, 40), 'Next: confirm the direction, then add details and data'].join('\n'))
   return chunks.join('\n\n')
 }

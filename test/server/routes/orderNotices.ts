@@ -22,7 +22,7 @@ function notify(db: Db, userId: string, fields: { code: string; params: Record<s
 
 const titled = (row: Row) => textOf(row.title).trim() || textOf(row.no) || textOf(row.id)
 
-export function noticeOrderMove(db: Db, side: Side, before: Row, after: Row): void {
+function noticeOrderMove(db: Db, side: Side, before: Row, after: Row): void {
   const from = textOf(before.status)
   const to = textOf(after.status)
   if (from === to) return

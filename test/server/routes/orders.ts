@@ -282,7 +282,7 @@ export function tierPrice(service: Row, mode: unknown): number {
 const BUY_SERVER_FIELDS = ['no', 'sellerId', 'deliverable', 'pay_status', 'transaction_id', 'pointsPaid', 'pointsEntry', 'pointsReturned', 'genCharge', 'review', 'reviewScore', 'arbitration']
 
 /** The table of the day counters of buy numbers: one row per day, `n` the last number given. */
-export const ORDER_NUMBERS = 'order_numbers'
+const ORDER_NUMBERS = 'order_numbers'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
@@ -416,7 +416,7 @@ export function openNeedBuyRow(db: Db, need: Row, sellerId: string): void {
   const id = db.nextId('o')
   const row: Row = {
     id,
-    no: textOf(sell.no),
+    no: nextBuyNo(db, new Date(now)),
     needId,
     title: sell.title,
     track: sell.track,

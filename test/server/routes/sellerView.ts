@@ -8,7 +8,7 @@ import { textOf } from './people'
 type Row = Record<string, unknown>
 
 /** Fields of a buy row its seller reads. */
-export const SELLER_VIEW_FIELDS: readonly string[] = [
+const SELLER_VIEW_FIELDS: readonly string[] = [
   'id',
   'no',
   'svcId',
