@@ -102,7 +102,7 @@ function heldIds(listing: TrainingResult): Set<string> | null {
 }
 
 /** The rounds the record scored today, as round keys (the day's counter of the chat-day rule). */
-export function todaysRoundKeys(agent: unknown, today: string = todayKey()): string[] {
+function todaysRoundKeys(agent: unknown, today: string = todayKey()): string[] {
   const a = recordOf(agent)
   const day = recordOf(recordOf(a?.bond)?.chatDay)
   const n = Math.min(EVENTS_PER_REPORT, Math.floor(Number(day?.n) || 0))
@@ -117,7 +117,7 @@ export function todaysRoundKeys(agent: unknown, today: string = todayKey()): str
  * Each is stored once by its id or key, so sending again does no harm. True when anything new
  * may have landed.
  */
-export async function sendDeviceTraining(agent: unknown, listing: TrainingResult, state: TrainingResult): Promise<boolean> {
+async function sendDeviceTraining(agent: unknown, listing: TrainingResult, state: TrainingResult): Promise<boolean> {
   const a = recordOf(agent)
   const id = textOf(a?.id)
   if (!a || !id) return false

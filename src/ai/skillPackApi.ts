@@ -12,7 +12,6 @@ import { me } from '@/core/authApi'
 import { AGENTS_COLLECTION } from './agentRows'
 
 export const PACKS_COLLECTION = 'pluv_skill_packs'
-export { AGENTS_COLLECTION }
 /** Device-wide: the pack rows last fetched, with fetched manifests written in. */
 export const PACK_CACHE_KEY = 'pluv_skill_packs'
 /** Per owner: the ids of the packs the owner unlocked. */

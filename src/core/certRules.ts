@@ -227,14 +227,14 @@ export function remainingAttempts(notice: VerificationNotice): number {
 }
 
 /** The catalog key of each rule line the app can name, by its code. */
-export const NOTICE_RULE_KEYS: Readonly<Record<string, string>> = {
+const NOTICE_RULE_KEYS: Readonly<Record<string, string>> = {
   encrypted_storage: 'cert.ruleEncrypted',
   daily_attempts: 'cert.ruleDailyAttempts',
   badge_review: 'cert.ruleBadgeReview',
 }
 
 /** The catalog key of each refusal of the checks, by its code. */
-export const REFUSAL_KEYS: Readonly<Record<string, string>> = {
+const REFUSAL_KEYS: Readonly<Record<string, string>> = {
   photo_unreadable: 'cert.refusedPhotoUnreadable',
   name_mismatch: 'cert.refusedNameMismatch',
 }

@@ -9,7 +9,7 @@ import { ownerStore } from './ownerStore'
 
 export const DRAFT_KEY_PREFIX = 'pluv_draft::'
 /** The device-wide slot a draft waits in while its writer signs in. */
-export const DRAFT_HANDOVER_KEY = 'pluv_draft_handover'
+const DRAFT_HANDOVER_KEY = 'pluv_draft_handover'
 /** A handed-over draft older than this is no one's any more. */
 export const HANDOVER_TTL_MS = 30 * 60 * 1000
 

@@ -23,7 +23,7 @@ export function afterNextFrame(fn: () => void): () => void {
 }
 
 /** How long background work waits for a quiet moment after the frame, at most. */
-export const SETTLE_MAX_MS = 200
+const SETTLE_MAX_MS = 200
 
 /**
  * Runs `fn` once the page has nothing more pressing to do (taps, frames), at the latest after

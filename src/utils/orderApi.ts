@@ -407,7 +407,7 @@ export async function patchBuyOrder(id: unknown, patch: unknown): Promise<OrderR
 }
 
 /** The side the server answered a buy row to: "sell" for its seller's read-only view. */
-export const SELLER_READ = 'sell'
+const SELLER_READ = 'sell'
 
 /** Whether the row is the seller's read-only view of the buy row their sell row serves (never the buyer's own). */
 export function isSellerRead(row: unknown): boolean {

@@ -36,7 +36,7 @@ export const REVISION_LIMIT = 3
 /** Points a seller spends on one generation. */
 export const GENERATION_COST = 20
 /** Statuses a seller generates in: the first draft, and a new one during a revision. */
-export const GENERATION_STATUSES: readonly string[] = Object.freeze(['producing', 'revising'])
+const GENERATION_STATUSES: readonly string[] = Object.freeze(['producing', 'revising'])
 export const ARBITRATION_NOTE_MAX = 500
 export const REVIEW_TEXT_MAX = 300
 

@@ -55,7 +55,7 @@ function updateDocumentTitleAfterFrame() {
     titleFrame = 0
     updateDocumentTitle()
   }
-  titleFrame = window.requestAnimationFrame(() => kit.timers.requestIdle(settle, 200))
+  titleFrame = kit.timers.requestFrame(() => kit.timers.requestIdle(settle, 200))
 }
 
 // The last resort, when not even the failed screen could be fetched: the runtime's own page
@@ -112,7 +112,7 @@ export function startShell(report: (where: string, error: unknown) => void, prep
       shellState.live.push(entry)
       await nextTick()
       // Fetched once the first page is drawn, so that it takes nothing from that page's load.
-      if (warm) window.requestAnimationFrame(() => window.setTimeout(() => void loadFailedScreen().catch(() => undefined), 0))
+      if (warm) kit.timers.requestFrame(() => kit.timers.setTimeout(() => void loadFailedScreen().catch(() => undefined), 0))
     },
     unmount(entry) {
       const i = shellState.live.indexOf(entry)

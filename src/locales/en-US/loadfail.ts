@@ -2,5 +2,4 @@
 export default {
   title: 'This page could not be opened',
   sub: 'Check your connection and try again.',
-  home: 'Go to Home',
 }

@@ -2,5 +2,4 @@
 export default {
   title: '页面打不开了',
   sub: '请检查网络后重试。',
-  home: '回到首页',
 }

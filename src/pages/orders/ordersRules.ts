@@ -150,7 +150,6 @@ export function drillArgs(row: Pick<OrderView, 'buyer' | 'title' | 'raw'>, view:
   return { peerName, title: own || translate('order.drillTitle') }
 }
 
-/** The line under a card's title. */
 type MoneyFields = Pick<OrderView, 'status' | 'view' | 'cash' | 'pointsUsed' | 'pointsTaken' | 'pointsReturned'>
 
 /** An action's label; the pay button names the cash the order still owes, as the server holds it. */
@@ -171,6 +170,7 @@ export function pointsLineOf(row: MoneyFields): string {
   return ''
 }
 
+/** The line under a card's title. */
 export function subLineOf(row: Pick<OrderView, 'no' | 'buyer' | 'time' | 'id'>, view: OrderSide): string {
   const parts: string[] = []
   if (row.no) parts.push(row.no)

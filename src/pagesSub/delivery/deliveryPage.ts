@@ -13,6 +13,7 @@ import { REJECT_REASONS } from '@/core/marketTables'
 import { KEYS, ownerStore } from '@/core/ownerStore'
 import { serverApi } from '@/core/serverApi'
 import { PAGE } from '@/routes'
+import { signInAndReturn } from '@/core/signInReturn'
 import { buyerNotesOf } from '@/utils/buyerNotes'
 import {
   fetchBuyOrder,
@@ -400,7 +401,7 @@ export function createDeliveryPage() {
     copyAll,
     downloadAs,
     goArbitration,
-    goLogin: () => void navigateTo(PAGE.login),
+    goLogin: () => void signInAndReturn(),
     goOrders: () => {
       // The seller's list opens on the orders they sold.
       if (sellerView.value) rememberOrdersView('sell')

@@ -11,6 +11,7 @@ import { textOf } from '@/core/loose'
 import { openDrill, openOrder } from '@/core/imUtil'
 import { llmClient } from '@/ai/llmClient'
 import { PAGE } from '@/routes'
+import { signInAndReturn } from '@/core/signInReturn'
 import { buyerNotesOf, currentRoundNotes } from '@/utils/buyerNotes'
 import {
   briefFields,
@@ -475,7 +476,7 @@ export function createOrderDetailPage() {
   }
 
   const goRecharge = () => navigateTo(PAGE.wallet)
-  const goLogin = () => navigateTo(PAGE.login)
+  const goLogin = () => signInAndReturn()
 
   function goOrderList(): Promise<unknown> {
     rememberOrdersView(s.view)

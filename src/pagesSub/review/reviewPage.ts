@@ -109,8 +109,7 @@ export function createReviewPage() {
     s.loading = false
     s.order = null
     const failure = orderReadFailure(res, hadToken)
-    const signIn = failure.way === 'sign-in' || failure.way === 'expired'
-    const refused = !signIn && !!res.status
+    const refused = failure.way === 'back'
     s.err = refused ? translate('review.notFound') : failure.err
     s.way = refused ? 'back' : failure.way
   }
@@ -119,9 +118,12 @@ export function createReviewPage() {
     const res = await fetchBuyOrder(s.id)
     // The seller's read of the buy row is never theirs to review: their own sell row is.
     if (res.ok && isSellerRead(res.data)) {
-      const own = orderResult(await apiGet(sellRowPath(textOf((res.data as OrderRow).sourceSellId))), translate('delivery.sellReadFail'))
-      if (own.ok && isRecord(own.data)) apply(own.data, true)
-      return own.ok && isRecord(own.data) ? own : own.ok ? { ok: false, message: '', status: 404 } : own
+      const sellId = textOf((res.data as OrderRow).sourceSellId)
+      if (!sellId) return { ok: false, message: '', status: 404 }
+      const own = orderResult(await apiGet(sellRowPath(sellId)), translate('delivery.sellReadFail'))
+      if (own.ok && !isRecord(own.data)) return { ok: false, message: '', status: 404 }
+      if (own.ok) apply(own.data as OrderRow, true)
+      return own
     }
     if (res.ok && isRecord(res.data)) apply(res.data, false)
     return res

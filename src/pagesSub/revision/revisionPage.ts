@@ -171,7 +171,7 @@ export function createRevisionPage() {
   /** The seller's way to their own order (where the new draft is generated): back when it is the page below. */
   async function goSellOrder() {
     const sellId = textOf(s.order?.sourceSellId)
-    if (!sellId) return toast(translate('order.noSourceBuy'))
+    if (!sellId) return toast(translate('order.noSourceSell'))
     const pages = getCurrentPages()
     const below = pages[pages.length - 2]
     if (below?.route === PAGE.orderDetail.slice(1) && decodeQueryValue(below.query.id) === sellId && decodeQueryValue(below.query.view) === 'sell') {
