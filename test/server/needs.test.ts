@@ -105,6 +105,8 @@ describe('the sell order of a claimed need', () => {
     const buys = ((await call('GET', '/collections/pluv_buy_orders', publisher)).body.data?.rows ?? []) as Record<string, unknown>[]
     expect(buys).toEqual([expect.objectContaining({ needId: 'n-1', sourceSellId: 'so-1', buyerId: 'u-pub', amount: 120, cash: 120, status: 'pending_payment', escrow: 'none', brief: { desc: '突出利润率' } })])
     const buyId = String(buys[0]!.id)
+    // Its number is the server's, as every buy order's.
+    expect(String(buys[0]!.no)).toMatch(/^PLV-\d{8}-\d{3}$/)
     // Nothing is paid: the seller's row waits with it, holding no escrow, and neither can start.
     expect(server().db.table('pluv_sell_orders').get('so-1')).toMatchObject({ sourceBuyId: buyId, status: 'pending_payment', escrow: 'none' })
     const early = await call('PATCH', `/collections/pluv_buy_orders/${buyId}`, publisher, { status: 'producing' })

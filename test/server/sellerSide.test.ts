@@ -130,4 +130,10 @@ describe('the local model’s new draft', () => {
     expect(answer('不符合需求确认单：缺少同比数据；风格不符：配色太暗')).toBe(draft)
     expect(answer()).not.toContain('返修')
   })
+
+  it('keeps a revised draft to the pages ordered', () => {
+    const pagesOf = (text: string) => text.match(/^第\d+页/gm)?.length
+    expect(pagesOf(answer())).toBe(6)
+    expect(pagesOf(answer('缺少同比数据'))).toBe(6)
+  })
 })
