@@ -97,8 +97,14 @@ export function createFetchHttp(fetchFn: FetchFn, options: FetchHttpOptions = {}
     }
   }
 
+  // Asked for the API's base on every call: the answer for the last address is kept.
+  let lastRefusal = { url: '', refused: false }
   return {
-    refuses: (url: string) => !!blockedPorts && blockedPortOf(url, blockedPorts) !== null,
+    refuses: (url: string) => {
+      if (!blockedPorts) return false
+      if (lastRefusal.url !== url) lastRefusal = { url, refused: blockedPortOf(url, blockedPorts) !== null }
+      return lastRefusal.refused
+    },
 
     async request(req: HttpRequest): Promise<HttpOutcome> {
       const method = req.method ?? 'GET'

@@ -182,6 +182,8 @@ export function createWebKit(): Kit {
   let visible = true
   let recognizer: { stop(): void; abort(): void } | null = null
   let toastTimer = 0
+  // The colours last written to the document.
+  const written = { themeColor: null as string | null, window: null as string | null }
   let toastSeq = 0
 
   // Over a copy, so that a hook that removes itself does not cost the next one its call.
@@ -227,13 +229,18 @@ export function createWebKit(): Kit {
         uiState.navTitles[getCurrentPages().at(-1)?.id ?? uiState.topId] = title
         document.title = title
       },
+      // Every page sets its colours when shown: the document is written only when they change.
       setColors(c) {
         uiState.navFront = c.frontColor
         uiState.navBackground = c.backgroundColor
+        if (written.themeColor === c.backgroundColor) return
+        written.themeColor = c.backgroundColor
         document.querySelector('meta[name="theme-color"]')?.setAttribute('content', c.backgroundColor)
       },
       setWindowBackground(color) {
         uiState.windowBackground = color
+        if (written.window === color) return
+        written.window = color
         document.body.style.background = color
       },
       hideTabBar() {

@@ -1,5 +1,5 @@
-// The browser runtime's window metrics: measured once, again after a resize or a turn, and the
-// safe-area insets read as the pixels the page lays out with.
+// The browser runtime's window metrics and colours: metrics measured once, again after a resize or a turn,
+// the safe-area insets read as the pixels the page lays out with, and colours written when they change.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebKit } from '@/kit/web'
 
@@ -51,5 +51,24 @@ describe('window metrics', () => {
     document.documentElement.style.setProperty('--kit-safe-top', '0px')
     window.dispatchEvent(new Event('resize'))
     expect(createWebKit().system.windowInfo().statusBarHeight).toBe(20)
+  })
+})
+
+describe('window colours', () => {
+  it('write the document once per colour, and follow every change of it', () => {
+    const kit = createWebKit()
+    const meta = document.head.appendChild(Object.assign(document.createElement('meta'), { name: 'theme-color' }))
+    try {
+      const writes = vi.spyOn(meta, 'setAttribute')
+      for (const c of ['#ffffff', '#ffffff', '#111118', '#111118', '#ffffff']) {
+        kit.nav.setColors({ frontColor: '#000000', backgroundColor: c })
+        kit.nav.setWindowBackground(c)
+      }
+      expect(writes.mock.calls.map((call) => call[1])).toEqual(['#ffffff', '#111118', '#ffffff'])
+      expect(meta.getAttribute('content')).toBe('#ffffff')
+      expect(document.body.style.background).toMatch(/^(#ffffff|rgb\(255, 255, 255\))$/)
+    } finally {
+      meta.remove()
+    }
   })
 })
