@@ -68,8 +68,14 @@ export function createMarketPage() {
     state.noBackend = !serverApi.base()
   }
 
+  // The server's rows as last merged: the same rows again (a visit back) change nothing, so the
+  // cards are not drawn anew after every visit.
+  let mergedRows = ''
   function mergeRemote(rows: readonly unknown[]): void {
+    const key = JSON.stringify(rows)
+    if (key === mergedRows) return
     state.services = mergeRemoteServices(state.services, rows)
+    mergedRows = key
   }
 
   async function loadRemoteServices(): Promise<void> {
@@ -93,6 +99,7 @@ export function createMarketPage() {
 
   function load(): void {
     state.services = sampleServiceRecords()
+    mergedRows = ''
     syncNoBackend()
   }
 

@@ -36,9 +36,18 @@ describe('reading the services', () => {
     expect(shownIds(page)).toHaveLength(8)
     expect(page.shown.value[0]!.makerName).toBe('陈默')
     expect(serviceCalls()).toEqual([expect.stringMatching(/^GET \w+ .*\/collections\/pluv_services\?size=1000$/)])
-    // Showing again merges again without duplicates.
+    // Showing again with the same rows keeps the very list (the cards are not drawn anew) ...
+    const merged = page.state.services
     await page.show()
+    expect(page.state.services).toBe(merged)
     expect(shownIds(page)).toHaveLength(8)
+    // ... and a row changed on the server is merged, without duplicates.
+    const row = api.server().db.table('pluv_services').get('svc-b')!
+    api.server().db.table('pluv_services').set('svc-b', { ...row, title: '小红书种草文案' })
+    await page.show()
+    expect(page.state.services).not.toBe(merged)
+    expect(shownIds(page)).toHaveLength(8)
+    expect(page.shown.value.find((c) => c.service.id === 'svc-b')!.service.title).toBe('小红书种草文案')
   })
 
   it('makes no request without a backend and says so', async () => {
