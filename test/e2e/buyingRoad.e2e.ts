@@ -11,10 +11,9 @@ import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
-import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { squeeze } from '../helpers/docReaders'
-import { asWorker, checkoutWithCashier, openWithReaders, saveEveryFormat, seedBuyerAndSeller, signedIn } from './roads'
+import { asWorker, buyRow, checkoutWithCashier, openFromOrders, openWithReaders, problemsOf, saveEveryFormat, seedBuyerAndSeller, seedOrderPair, sellRow, signedIn } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -29,71 +28,34 @@ const MARKET = '/pages/services/services'
 const ORDERS = '/pages/orders/orders'
 const TITLE = '季度汇报 PPT'
 
-const buyRow = (token: string, id: string) => callAs('GET', '/collections/pluv_buy_orders/' + id, token)
-const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_sell_orders/' + id, token)
 
 /** A buyer (a company, with a password and diamonds) and a seller (a worker with a manual-tier service) of this test alone. */
 const accounts = () => seedBuyerAndSeller({ prefix: 'rd', title: TITLE, names: ['买家小周', '卖家老陈'], buyerDiamonds: 500, buyerPassword: 'road-pass-1' })
 
 
-let pairs = 0
 /** A linked buy row and sell row between the two accounts, in `status`, with a first deliverable where one is due. */
-async function seedPair(a: Awaited<ReturnType<typeof accounts>>, status: string, fields: Row = {}) {
-  pairs += 1
-  const buyId = `o-${a.tag}-${pairs}`
-  const sellId = `so-${a.tag}-${pairs}`
+function seedPair(a: Awaited<ReturnType<typeof accounts>>, status: string, fields: Row = {}) {
   const delivered = ['pending_accept', 'revising', 'arbitration', 'completed', 'reviewed'].includes(status)
-  const common: Row = {
-    no: `PLV-RD-${a.tag}-${pairs}`,
-    svcId: a.service.id,
-    title: TITLE,
-    track: 'ppt',
-    mode: 'manual',
-    scene: '季度经营会',
-    pages: '8页',
-    brief: { title: TITLE, scene: '季度经营会', audience: '管理层', desc: '突出利润率回升与渠道优化。' },
-    amount: 199,
-    needConfirm: 1,
-    status,
-    escrow: status === 'pending_payment' ? 'none' : status === 'completed' ? 'released' : 'frozen',
-    revisions: status === 'revising' ? 1 : 0,
-    time: '2026-12-20 10:00',
-    createdTs: Date.now(),
-    ...fields,
-  }
   const draft = '第1页 季度汇报\n内容：经营概览\n第2页 数据\n- 营收 +12%'
-  await control('/seed', {
-    tables: {
-      pluv_buy_orders: [
-        {
-          ...common,
-          id: buyId,
-          buyerId: a.buyer.id,
-          sourceSellId: sellId,
-          pay_status: status === 'pending_payment' ? 'none' : 'paid',
-          ...(delivered ? { deliverable: { content: draft, model: 'local-writer', generatedAt: '2026-12-20 12:00' } } : {}),
-          ...(status === 'revising' ? { revisionLog: [{ role: 'me', text: '风格不符：配色太暗', ts: Date.now() - 5000, round: 1, kind: 'reject' }] } : {}),
-        },
-      ],
-      pluv_sell_orders: [{ ...common, id: sellId, sellerId: a.seller.id, sourceBuyId: buyId, buyer: `${a.buyer.name} ${a.buyer.phone}`, ...(delivered ? { deliverable: draft } : {}) }],
+  return seedOrderPair(a, status, {
+    code: 'RD',
+    order: {
+      title: TITLE,
+      scene: '季度经营会',
+      pages: '8页',
+      brief: { title: TITLE, scene: '季度经营会', audience: '管理层', desc: '突出利润率回升与渠道优化。' },
+      ...fields,
     },
+    buy: {
+      ...(delivered ? { deliverable: { content: draft, model: 'local-writer', generatedAt: '2026-12-20 12:00' } } : {}),
+      ...(status === 'revising' ? { revisionLog: [{ role: 'me', text: '风格不符：配色太暗', ts: Date.now() - 5000, round: 1, kind: 'reject' }] } : {}),
+    },
+    sell: { buyer: `${a.buyer.name} ${a.buyer.phone}`, ...(delivered ? { deliverable: draft } : {}) },
   })
-  return { buyId, sellId }
-}
-
-/** Opens an order from the orders list, as a tap on its card does. */
-async function openFromOrders(page: Page, id: string) {
-  await top(page).locator(`[data-order="${id}"] [data-action="open"]`).click()
-  await expect.poll(() => routeOf(page)).toBe('pagesSub/order-detail/order-detail')
-  await top(page).locator('[data-actions]').waitFor()
 }
 
 const files = mkdtempSync(join(tmpdir(), 'buying-road-'))
 afterAll(() => rmSync(files, { recursive: true, force: true }))
-
-async function problemsOf(page: Page, root = top(page)): Promise<string[]> {
-  return [...(await lowContrastTexts(root)), ...(await unreachableTargets(root))]
-}
 
 browserSuite('the buying road', ({ browser }) => {
   it('a new buyer buys, follows, rejects once, accepts, saves in four formats, and both sides review', async () => {

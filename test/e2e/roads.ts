@@ -1,11 +1,13 @@
 // What the road journeys share: signing in through the sign-in page as a user does, the
 // signed-in user's token as the page sent it (to read what the server holds), a buyer's checkout
 // of a service through the sandbox cashier, and saving a deliverable in each format with each
-// file opened by the real readers.
+// file opened by the real readers; a buyer's and a seller's linked pair of orders, and the order
+// screens' checks.
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, type Account } from './browser'
+import { callAs, control, type Account } from './browser'
+import { lowContrastTexts, unreachableTargets } from './reach'
 import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
@@ -148,4 +150,58 @@ export async function seedBuyerAndSeller(opts: { prefix: string; title: string; 
     },
   })
   return { tag, buyer, seller, service }
+}
+
+type Row = Record<string, unknown>
+
+export const buyRow = (token: string, id: string) => callAs('GET', '/collections/pluv_buy_orders/' + id, token)
+export const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_sell_orders/' + id, token)
+
+let orderPairs = 0
+/**
+ * A manual-tier PPT order in `status` between the buyer and the seller of `seedBuyerAndSeller`:
+ * a buy row and a sell row linked both ways, with what `order` gives both (title, brief, …) and
+ * `buy` and `sell` add to each. The order number is made under `code`.
+ */
+export async function seedOrderPair(
+  a: { tag: string; buyer: Account; seller: Account; service: { id: string } },
+  status: string,
+  parts: { code: string; order: Row; buy?: Row; sell?: Row },
+) {
+  orderPairs += 1
+  const buyId = `o-${a.tag}-${orderPairs}`
+  const sellId = `so-${a.tag}-${orderPairs}`
+  const common: Row = {
+    no: `PLV-${parts.code}-${a.tag}-${orderPairs}`,
+    svcId: a.service.id,
+    track: 'ppt',
+    mode: 'manual',
+    amount: 199,
+    needConfirm: 1,
+    status,
+    escrow: status === 'pending_payment' ? 'none' : status === 'completed' ? 'released' : 'frozen',
+    revisions: status === 'revising' ? 1 : 0,
+    time: '2026-12-20 10:00',
+    createdTs: Date.now() + orderPairs,
+    ...parts.order,
+  }
+  await control('/seed', {
+    tables: {
+      pluv_buy_orders: [{ ...common, id: buyId, buyerId: a.buyer.id, sourceSellId: sellId, pay_status: status === 'pending_payment' ? 'none' : 'paid', ...parts.buy }],
+      pluv_sell_orders: [{ ...common, id: sellId, sellerId: a.seller.id, sourceBuyId: buyId, ...parts.sell }],
+    },
+  })
+  return { buyId, sellId }
+}
+
+/** Opens an order from the orders list, as a tap on its card does. */
+export async function openFromOrders(page: Page, id: string): Promise<void> {
+  await top(page).locator(`[data-order="${id}"] [data-action="open"]`).click()
+  await expect.poll(() => routeOf(page)).toBe('pagesSub/order-detail/order-detail')
+  await top(page).locator('[data-actions]').waitFor()
+}
+
+/** The texts under `root` that read too faintly and the targets too small to tap. */
+export async function problemsOf(page: Page, root = top(page)): Promise<string[]> {
+  return [...(await lowContrastTexts(root)), ...(await unreachableTargets(root))]
 }

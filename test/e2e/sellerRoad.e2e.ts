@@ -8,8 +8,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, payOrder, shot, type Account, type OpenOptions } from './browser'
-import { lowContrastTexts, unreachableTargets } from './reach'
-import { asWorker, seedBuyerAndSeller, signedIn } from './roads'
+import { asWorker, buyRow, openFromOrders, problemsOf, seedBuyerAndSeller, seedOrderPair, sellRow, signedIn } from './roads'
 
 type Row = Record<string, unknown>
 
@@ -27,8 +26,6 @@ const NOTICES = '/pagesSub/notices/notices'
 const TITLE = '门店开业 PPT'
 const NOTE = '第二页缺少同比数据'
 
-const buyRow = (token: string, id: string) => callAs('GET', '/collections/pluv_buy_orders/' + id, token)
-const sellRow = (token: string, id: string) => callAs('GET', '/collections/pluv_sell_orders/' + id, token)
 const ledger = async (token: string) => ((await callAs('GET', '/collections/pluv_points_log?size=200', token)).rows ?? []) as Row[]
 const modelRequests = async () => ((await control('/llm/requests')) as { data: { body: Row }[] }).data
 
@@ -39,60 +36,29 @@ type Pair = Awaited<ReturnType<typeof accounts>>
 
 const onSold = (who: Account) => asWorker(who, { [`pluv_s::${who.id}::pluv_orders_view`]: 'sell' })
 
-let pairs = 0
 /** A linked buy row and sell row between the two accounts, in `status`, with a first draft where one is due. */
-async function seedPair(a: Pair, status: string, fields: Row = {}) {
-  pairs += 1
-  const buyId = `o-${a.tag}-${pairs}`
-  const sellId = `so-${a.tag}-${pairs}`
+function seedPair(a: Pair, status: string, fields: Row = {}) {
   const delivered = ['pending_accept', 'revising', 'arbitration', 'completed'].includes(status)
-  const common: Row = {
-    no: `PLV-SR-${a.tag}-${pairs}`,
-    svcId: a.service.id,
-    title: TITLE,
-    track: 'ppt',
-    mode: 'manual',
-    scene: '门店开业',
-    pages: '6页',
-    brief: { title: TITLE, scene: '门店开业', audience: '加盟商', keyPoints: '客流预测；开业活动', desc: '讲清选址理由与开业活动安排。' },
-    amount: 199,
-    cash: 199,
-    needConfirm: 1,
-    status,
-    escrow: status === 'pending_payment' ? 'none' : 'frozen',
-    revisions: status === 'revising' ? 1 : 0,
-    time: '2026-12-20 10:00',
-    createdTs: Date.now() + pairs,
-    ...fields,
-  }
   const draft = '第1页 门店开业\n内容：选址与客流\n第2页 开业活动\n- 首周八折'
   const rejected = [{ role: 'me', text: '风格不符：配色太暗', ts: Date.now() - 5000, round: 1, kind: 'reject' }]
   const afterSale = status === 'revising' || status === 'arbitration'
-  await control('/seed', {
-    tables: {
-      pluv_buy_orders: [
-        {
-          ...common,
-          id: buyId,
-          buyerId: a.buyer.id,
-          sourceSellId: sellId,
-          pay_status: status === 'pending_payment' ? 'none' : 'paid',
-          ...(delivered ? { deliverable: { content: draft, model: 'brelto-agent', generatedAt: '2026-12-20 12:00' }, deliveredAt: '2026-12-20 12:00' } : {}),
-          ...(afterSale ? { revisionLog: rejected, revisionChat: [{ role: 'me', text: '封面换成门店实拍', ts: Date.now() - 4000 }] } : {}),
-          ...(status === 'arbitration' ? { arbitration: { reason: 'style', reasonLabel: '风格不符', note: '两轮都没改配色', at: Date.now() - 3000 } } : {}),
-        },
-      ],
-      pluv_sell_orders: [{ ...common, id: sellId, sellerId: a.seller.id, sourceBuyId: buyId, buyer: a.buyer.name, ...(delivered ? { deliverable: draft } : {}) }],
+  return seedOrderPair(a, status, {
+    code: 'SR',
+    order: {
+      title: TITLE,
+      scene: '门店开业',
+      pages: '6页',
+      brief: { title: TITLE, scene: '门店开业', audience: '加盟商', keyPoints: '客流预测；开业活动', desc: '讲清选址理由与开业活动安排。' },
+      cash: 199,
+      ...fields,
     },
+    buy: {
+      ...(delivered ? { deliverable: { content: draft, model: 'brelto-agent', generatedAt: '2026-12-20 12:00' }, deliveredAt: '2026-12-20 12:00' } : {}),
+      ...(afterSale ? { revisionLog: rejected, revisionChat: [{ role: 'me', text: '封面换成门店实拍', ts: Date.now() - 4000 }] } : {}),
+      ...(status === 'arbitration' ? { arbitration: { reason: 'style', reasonLabel: '风格不符', note: '两轮都没改配色', at: Date.now() - 3000 } } : {}),
+    },
+    sell: { buyer: a.buyer.name, ...(delivered ? { deliverable: draft } : {}) },
   })
-  return { buyId, sellId }
-}
-
-/** Opens a sold order from the orders list, as a tap on its card does. */
-async function openSold(page: Page, sellId: string) {
-  await top(page).locator(`[data-order="${sellId}"] [data-action="open"]`).click()
-  await expect.poll(() => routeOf(page)).toBe('pagesSub/order-detail/order-detail')
-  await top(page).locator('[data-actions]').waitFor()
 }
 
 /** What a buyer's action looks like on the delivery and revision pages: none of it may show to the seller. */
@@ -102,10 +68,6 @@ async function buyerActionsOn(page: Page): Promise<string[]> {
   const shown: string[] = []
   for (const selector of BUYER_ACTIONS) if ((await page.locator(selector).count()) > 0) shown.push(selector)
   return shown
-}
-
-async function problemsOf(page: Page, root = top(page)): Promise<string[]> {
-  return [...(await lowContrastTexts(root)), ...(await unreachableTargets(root))]
 }
 
 browserSuite('the seller’s road', ({ browser }) => {
@@ -130,7 +92,7 @@ browserSuite('the seller’s road', ({ browser }) => {
     const seller = await openApp(browser(), { path: ORDERS, storage: onSold(a.seller) })
     const sp = seller.page
     await top(sp).locator(`[data-order="${sellId}"]`).waitFor()
-    await openSold(sp, sellId)
+    await openFromOrders(sp, sellId)
     await expect.poll(() => badge(sp)).toBe('revising')
     await top(sp).locator('[data-buyer-note]').first().waitFor()
     expect(await top(sp).locator('[data-buyer-notes]').textContent()).toContain('不符合需求确认单：' + NOTE)

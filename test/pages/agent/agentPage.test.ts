@@ -293,17 +293,20 @@ describe('the debut on the server', () => {
 
 describe('the figures the debut tasks show and tick by', () => {
   const settled = () => new Promise((r) => setTimeout(r, 150))
-  const rows = () => taskRows(page.state.agent, false, page.counts()).filter((r) => r.key === 'materials' || r.key === 'chat').map((r) => [r.key, r.done, r.tag])
-
-  it('hands the editor’s materials and the chat’s rounds to the server, so its figure and the tick agree', async () => {
-    api.signIn()
-    page.load({})
-    for (let i = 1; i <= 3; i++) {
+  const addMaterials = async (n: number) => {
+    for (let i = 1; i <= n; i++) {
       page.state.matLabel = '素材' + i
       page.state.matSample = '第 ' + i + ' 份样本内容'
       page.addMaterial()
       await settled()
     }
+  }
+  const rows = () => taskRows(page.state.agent, false, page.counts()).filter((r) => r.key === 'materials' || r.key === 'chat').map((r) => [r.key, r.done, r.tag])
+
+  it('hands the editor’s materials and the chat’s rounds to the server, so its figure and the tick agree', async () => {
+    api.signIn()
+    page.load({})
+    await addMaterials(3)
     expect(page.state.serverCounts).toMatchObject({ materials: 3, fromServer: true })
     await chatRounds(10)
     await settled()
@@ -322,12 +325,7 @@ describe('the figures the debut tasks show and tick by', () => {
   it('deletes on the server, once it answers again, a material deleted while it could not be reached', async () => {
     api.signIn()
     page.load({})
-    for (let i = 1; i <= 3; i++) {
-      page.state.matLabel = '素材' + i
-      page.state.matSample = '第 ' + i + ' 份样本内容'
-      page.addMaterial()
-      await settled()
-    }
+    await addMaterials(3)
     const id = page.state.agent.id
     await api.server().setOriginUp('primary', false)
     await api.server().setOriginUp('relay', false)
