@@ -11,10 +11,11 @@ export type AgentRowResult = { ok: true; row?: Loose } | AgentRowFailure
 /** The server's collection of agent rows. */
 export const AGENTS_COLLECTION = 'pluv_agents'
 
-const rowPath = (id: unknown) => '/collections/' + AGENTS_COLLECTION + '/' + encodeSegment(id)
+/** The address of one agent row. */
+export const agentRowPath = (id: unknown) => '/collections/' + AGENTS_COLLECTION + '/' + encodeSegment(id)
 
 export async function setAgentPublished(id: unknown, published: boolean): Promise<AgentRowResult> {
-  const a = await apiPatch(rowPath(id), { published: published ? 1 : 0 })
+  const a = await apiPatch(agentRowPath(id), { published: published ? 1 : 0 })
   if (a.ok !== false && 'data' in a) return { ok: true, row: (a.data ?? {}) as Loose }
   if (a.ok === true) return { ok: true }
   return { ...a, ok: false }
@@ -22,7 +23,7 @@ export async function setAgentPublished(id: unknown, published: boolean): Promis
 
 /** A row the server never had (404) is as gone as one it deleted. */
 export async function deleteAgentRow(id: unknown): Promise<AgentRowResult> {
-  const a = await apiDelete(rowPath(id))
+  const a = await apiDelete(agentRowPath(id))
   if (a.ok !== false || a.status === 404) return { ok: true }
   return { ...a, ok: false }
 }

@@ -9,7 +9,7 @@ import { isRecord, listOf, textOf, trimmedText, type Loose } from '@/core/loose'
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet, apiPatch, apiPost, type ApiAnswer } from '@/core/request'
 import { me } from '@/core/authApi'
-import { AGENTS_COLLECTION } from './agentRows'
+import { AGENTS_COLLECTION, agentRowPath } from './agentRows'
 
 export const PACKS_COLLECTION = 'pluv_skill_packs'
 /** Device-wide: the pack rows last fetched, with fetched manifests written in. */
@@ -180,7 +180,7 @@ export function setAgentPack(agentId: unknown, currentIds: unknown, packId: unkn
   const ids = parseIdList(currentIds)
   const next = on ? (ids.includes(pack) ? ids : [...ids, pack]) : ids.filter((id) => id !== pack)
   return settle(
-    () => apiPatch('/collections/' + AGENTS_COLLECTION + '/' + encodeSegment(agentId), { skillPackIds: next }),
+    () => apiPatch(agentRowPath(agentId), { skillPackIds: next }),
     (a): RowResult => {
       const r = dataResult(a)
       return r.ok ? { ok: true, row: isRecord(r.data) ? r.data : {} } : r

@@ -50,20 +50,25 @@ const STYLE = `
 .kit-cashier button:disabled{opacity:.6}
 `
 
-async function post(url: string, body: unknown): Promise<boolean> {
+/** Posts `body` as JSON: the response, or null when nothing answered. */
+async function postJson(url: string, body: unknown): Promise<Response | null> {
   try {
-    const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-    return res.ok
+    return await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
   } catch {
-    return false
+    return null
   }
 }
 
+async function post(url: string, body: unknown): Promise<boolean> {
+  return (await postJson(url, body))?.ok === true
+}
+
 async function readData(url: string, body: unknown): Promise<unknown> {
+  const res = await postJson(url, body)
+  if (!res?.ok) return null
   try {
-    const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
     const answer = (await res.json()) as { ok?: unknown; data?: unknown }
-    return res.ok && answer.ok === true ? answer.data : null
+    return answer.ok === true ? answer.data : null
   } catch {
     return null
   }

@@ -44,17 +44,13 @@ describe('the sandbox cashier', () => {
     api.seed({ users: [{ id: 'buyer', phone: '13800001111' }] })
     const { params } = createPayment(api.server().db, 'buyer', 'order', 'o-1', 14900)
     const base = api.server().primaryBase + '/pay/sandbox'
-    const read = async (url: string, body: unknown) => {
-      const res = await globalThis.fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-      return ((await res.json()) as { data?: unknown }).data ?? null
-    }
-    const paying = openSandboxCashier(params, { notifyUrl: base + '/notify', amountUrl: base + '/payment', locale: 'zh-Hans', send, read })
+    const paying = openSandboxCashier(params, { notifyUrl: base + '/notify', amountUrl: base + '/payment', locale: 'zh-Hans', send })
     await vi.waitFor(() => expect(document.querySelector('[data-kit-cashier-amount]')?.textContent).toBe('¥149.00'))
     expect(document.querySelector('[data-kit-cashier-pay]')?.textContent).toBe('确认支付 ¥149.00')
     click('[data-kit-cashier-pay]')
     expect(await paying).toEqual({ ok: true })
     // A forged payment reads nothing: the cashier says it has no amount.
-    const forged = openSandboxCashier({ ...params, sign: 'X' }, { notifyUrl: base + '/notify', amountUrl: base + '/payment', locale: 'en', send, read })
+    const forged = openSandboxCashier({ ...params, sign: 'X' }, { notifyUrl: base + '/notify', amountUrl: base + '/payment', locale: 'en', send })
     await vi.waitFor(() => expect(document.querySelector('[data-kit-cashier-amount]')?.textContent).toBe('Amount not read'))
     expect(document.querySelector('[data-kit-cashier-pay]')?.textContent).toBe('Pay')
     click('[data-kit-cashier-cancel]')

@@ -109,9 +109,8 @@ export function createReviewPage() {
     s.loading = false
     s.order = null
     const failure = orderReadFailure(res, hadToken)
-    const refused = failure.way === 'back'
-    s.err = refused ? translate('review.notFound') : failure.err
-    s.way = refused ? 'back' : failure.way
+    s.err = failure.way === 'back' ? translate('review.notFound') : failure.err
+    s.way = failure.way
   }
 
   async function loadBuy(): Promise<OrderResult> {
