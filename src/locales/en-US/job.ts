@@ -3,6 +3,8 @@ export default {
   editTitle: 'Edit job',
   back: 'Change category',
   pickTitle: 'Pick a market category',
+  switchOn: 'Yes',
+  switchOff: 'No',
   pickSub: 'Each industry has its own fields',
   previewTitle: 'How workers will see it',
   tip: 'Honest rates get taken faster; inflated ones get down-ranked',

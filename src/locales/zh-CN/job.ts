@@ -3,6 +3,8 @@ export default {
   editTitle: '编辑岗位',
   back: '换行业',
   pickTitle: '先选一个市场分类',
+  switchOn: '是',
+  switchOff: '否',
   pickSub: '不同行业的岗位字段不一样，选完再填',
   previewTitle: '发布后零工看到的样子',
   tip: '真实工价更容易被抢单，虚标会被降权',

@@ -71,6 +71,10 @@ export function createCreditPage() {
     level,
     missing,
     reload,
+    /** Back on screen: after the sign-in this page sent the user to, the credit is read again. */
+    show(): void {
+      if (s.signedOut) void reload()
+    },
     submitAppeal,
     chooseType: (type: string) => void (s.appealType = type),
     goLogin: () => void navigateTo(PAGE.login),

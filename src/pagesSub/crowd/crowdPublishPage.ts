@@ -355,7 +355,7 @@ export function createCrowdPublishPage() {
       return toastTip(translate('crowd.draftSaved', { m }), DRAFT_TOAST_MS)
     }
     made = null
-    draft.stop()
+    // The draft goes; the page still keeps the next task typed on it.
     clearDraft(CROWD_DRAFT)
     if (isRecord(reply.data) && reply.data.balance !== undefined) s.wallet = toAmount(reply.data.balance)
     toastTip(translate('crowd.published'))

@@ -56,7 +56,7 @@ async function publisherName(): Promise<string> {
   return translate('common.me')
 }
 
-/** The answers a stored draft brings back: texts and lists of texts only. */
+/** The answers a stored draft brings back: texts, switches and lists of texts only. */
 function draftAnswers(value: unknown): JobForm {
   const out: JobForm = {}
   if (!value || typeof value !== 'object' || Array.isArray(value)) return out
@@ -129,7 +129,8 @@ export function createJobPublishPage() {
     const key = typeof kept.industryKey === 'string' && findIndustry(kept.industryKey) ? kept.industryKey : ''
     if (key) {
       s.industryKey = key
-      s.form = draftAnswers(kept.form)
+      // The duration the page was opened with stands over the draft's.
+      s.form = { ...draftAnswers(kept.form), ...(duration ? { duration } : {}) }
     }
     draft?.stop()
     draft = followDraft(JOB_DRAFT, () => ({ industryKey: s.industryKey, form: s.form }), (d) => !d.industryKey)

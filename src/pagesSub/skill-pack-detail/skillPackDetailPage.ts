@@ -197,6 +197,8 @@ export function createSkillPackDetailPage() {
       s.shown = true
       return
     }
+    // Back from the sign-in this page sent the user to: the pack is read again for the account.
+    if (s.signedOut) return reload()
     readFlags()
     s.uid = await currentUserId()
     await loadAgents()

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The credit page: its rules as tables, and against the local API server the record, the
 // history and appeals (too short refused before any call, a refusal keeping the reason).
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { kit } from '@/kit'
 import type { MemoryKit } from '@/kit/memory'
 import { creditLevel, logLines, missingLine } from '@/pagesSub/credit/creditRules'
@@ -62,13 +62,13 @@ describe('the credit page', () => {
     expect([page.state.errMsg, page.state.credit.score]).toEqual(['', 80])
   })
 
-  it('offers a guest the sign-in instead of a retry', async () => {
+  it('offers a guest the sign-in instead of a retry, and reads the credit once back from it', async () => {
     const page = createCreditPage()
     await page.reload()
     expect([page.state.errMsg !== '', page.state.signedOut]).toEqual([true, true])
     api.signIn()
-    await page.reload()
-    expect([page.state.errMsg, page.state.signedOut]).toEqual(['', false])
+    page.show()
+    await vi.waitFor(() => expect([page.state.loading, page.state.errMsg, page.state.signedOut]).toEqual([false, '', false]))
   })
 
   it('refuses a reason under 5 characters before any call, then files the appeal and clears the reason', async () => {

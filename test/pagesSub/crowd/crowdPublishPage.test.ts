@@ -238,6 +238,9 @@ describe('the crowd task page', () => {
       await back.submit()
       expect(lastToast()).toBe('发布成功，费用已托管')
       expect(typed(createCrowdPublishPage())).toEqual(BLANK)
+      // A next task typed on the same page is a draft again.
+      back.onInput('title', '第二批图片打标签')
+      expect(createCrowdPublishPage().state.title).toBe('第二批图片打标签')
       ownerStore.switchOwner('')
       expect(typed(createCrowdPublishPage())).toEqual(BLANK)
     })

@@ -212,6 +212,18 @@ describe('the job form', () => {
       expect(reopened()).toEqual(BLANK)
     })
 
+    it('keeps the duration the page was opened with over the draft’s', () => {
+      ownerStore.switchOwner('u-boss')
+      const page = createJobPublishPage()
+      page.load({})
+      fillMason(page)
+      page.setVal('duration', '3')
+      page.unload()
+      const opened = createJobPublishPage()
+      opened.load({ duration: '1' })
+      expect([opened.state.industryKey, opened.state.form.title, opened.state.form.duration]).toEqual([MASON[0], MASON[1], '1'])
+    })
+
     it('follows a guest sent to sign in to the account, then goes once the job is stored', async () => {
       ownerStore.switchOwner('')
       const page = createJobPublishPage()

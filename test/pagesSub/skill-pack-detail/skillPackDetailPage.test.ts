@@ -52,9 +52,13 @@ describe('opening', () => {
     expect([page.state.state, page.state.errorText]).toEqual(['error', text])
   })
 
-  it('offers a guest the sign-in instead of a retry', async () => {
+  it('offers a guest the sign-in instead of a retry, and reads the pack once back from it', async () => {
     const page = await opened('b1')
     expect([page.state.state, page.state.errorText, page.state.signedOut]).toEqual(['error', '请先登录', true])
+    signedIn()
+    await page.show()
+    await page.show()
+    expect([page.state.state, page.state.signedOut]).toEqual(['ok', false])
   })
 
   it('shows the user’s own rejected pack with its note and the review text on the main button', async () => {
