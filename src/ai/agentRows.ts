@@ -14,6 +14,12 @@ export const AGENTS_COLLECTION = 'pluv_agents'
 /** The address of one agent row. */
 export const agentRowPath = (id: unknown) => '/collections/' + AGENTS_COLLECTION + '/' + encodeSegment(id)
 
+/** Whether the server's row is listed ("published" true or 1). */
+export function isListedRow(row: object | null | undefined): boolean {
+  const p = (row as { published?: unknown } | null | undefined)?.published
+  return p === true || Number(p) === 1
+}
+
 export async function setAgentPublished(id: unknown, published: boolean): Promise<AgentRowResult> {
   const a = await apiPatch(agentRowPath(id), { published: published ? 1 : 0 })
   if (a.ok !== false && 'data' in a) return { ok: true, row: (a.data ?? {}) as Loose }

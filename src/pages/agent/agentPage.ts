@@ -12,7 +12,6 @@ import { translate } from '@/core/i18n'
 import { AVATAR_SETS, CHAT_SCORE_MIN_LEN, materialsOf, normalizeSuits, suitKeyOf } from '@/core/growthModel'
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet } from '@/core/request'
-import { encodeSegment } from '@/core/apiCore'
 import { listOf, recordOf, textOf, trimmedText } from '@/core/loose'
 import {
   addMaterial as addAgentMaterial,
@@ -28,7 +27,7 @@ import {
 import { llmClient, type LlmMessage } from '@/ai/llmClient'
 import { ruleEngine } from '@/ai/ruleEngine'
 import { deviceCounts, dropServerMaterial, syncAgentCounts, type AgentCounts } from '@/ai/agentCounts'
-import { setAgentPublished } from '@/ai/agentRows'
+import { agentRowPath, isListedRow, setAgentPublished } from '@/ai/agentRows'
 import {
   DESC_MAX,
   HISTORY_LIMIT,
@@ -533,9 +532,8 @@ export function createAgentPage() {
       applyOneOff(a, 'bond.debut')
     })
     // The server's row is listed with the debut, so the agent list shows it listed too.
-    const row = await apiGet('/collections/pluv_agents/' + encodeSegment(record.id))
-    const wasListed = (p: unknown) => p === true || Number(p) === 1
-    const listed = row.ok === true && (wasListed(recordOf(row.data)?.published) || (await setAgentPublished(record.id, true).catch(() => null))?.ok === true)
+    const row = await apiGet(agentRowPath(record.id))
+    const listed = row.ok === true && (isListedRow(recordOf(row.data)) || (await setAgentPublished(record.id, true).catch(() => null))?.ok === true)
     state.localOnly = !listed
     const body =
       translate('ag.debutBody', { n: record.name || translate('ag.unnamedShort') }) +

@@ -27,6 +27,7 @@ import {
   formWithDraft,
   needDraftOf,
   needRecord,
+  NEED_BUDGET_START,
   pictureFits,
   publishFailText,
   typedAmount,
@@ -35,7 +36,7 @@ import {
 } from './needPublishRules'
 
 /** The need page's draft in the owner's slot. */
-export const NEED_DRAFT = 'need-publish'
+const NEED_DRAFT = 'need-publish'
 
 export interface PickedImage {
   key: number
@@ -65,8 +66,8 @@ export function createNeedPublish() {
     title: '',
     desc: '',
     type: 'ppt',
-    amount: 100,
-    amountText: '100',
+    amount: NEED_BUDGET_START,
+    amountText: String(NEED_BUDGET_START),
     deadline: needDeadlines[0]!,
     deliverMode: 'auto',
     scene: '',

@@ -79,9 +79,12 @@ export function needDraftOf(s: Readonly<NeedDraft>): NeedDraft {
   return { mode, title, desc, type, amount, amountText, deadline, deliverMode, scene, audience, style }
 }
 
+/** The budget the form opens with. */
+export const NEED_BUDGET_START = 100
+
 /** Nothing typed: no text in any field and the budget as it opens. */
 export function draftIsBlank(d: Readonly<NeedDraft>): boolean {
-  return ![d.title, d.desc, d.scene, d.audience, d.style].some((t) => t.trim()) && d.amount === 100 && d.amountText.trim() === '100'
+  return ![d.title, d.desc, d.scene, d.audience, d.style].some((t) => t.trim()) && d.amount === NEED_BUDGET_START && d.amountText.trim() === String(NEED_BUDGET_START)
 }
 
 /** The form fields a stored draft brings back (each checked; anything else is left as it opens). */

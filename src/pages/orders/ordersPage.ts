@@ -28,7 +28,6 @@ import {
   subLineOf,
   toneOf,
   type ActionKey,
-  type OrderAction,
 } from './ordersRules'
 
 export interface OrdersState {
@@ -143,14 +142,18 @@ export function createOrdersPage() {
     void navigateTo(PAGE.orderDetail + '?id=' + encodeURIComponent(row.id) + '&view=' + (row.view === 'sell' ? 'sell' : 'buy'))
   }
 
+  /** Opens `page` on the buy row the order stands for (a seller's row serves one), else says why not. */
+  function openOnBuyRow(page: string, row: OrderView): void {
+    const ref = deliverableRef(row)
+    if (ref.id) void navigateTo(withId(page, ref.id))
+    else toast(ref.msg)
+  }
+
   function onAct(key: ActionKey, row: OrderView): void {
     switch (key) {
-      case 'view': {
-        const ref = deliverableRef(row)
-        if (ref.id) void navigateTo(withId(PAGE.delivery, ref.id))
-        else toast(ref.msg)
+      case 'view':
+        openOnBuyRow(PAGE.delivery, row)
         return
-      }
       case 'review':
         void navigateTo(withId(PAGE.review, row.id))
         return
@@ -158,11 +161,8 @@ export function createOrdersPage() {
         toast(translate('order.urgeRecorded'))
         return
       case 'after':
-        if (row.view === 'sell' && ['revising', 'arbitration'].includes(row.status)) {
-          // The seller's after-sale is the revision conversation on the buy row their row serves.
-          if (row.sourceBuyId) void navigateTo(withId(PAGE.revision, row.sourceBuyId))
-          else toast(translate('order.noSourceBuy'))
-        } else if (row.status === 'revising') void navigateTo(withId(PAGE.revision, row.id))
+        // The seller's after-sale, in arbitration too, is the revision conversation.
+        if (row.status === 'revising' || (row.view === 'sell' && row.status === 'arbitration')) openOnBuyRow(PAGE.revision, row)
         else if (row.status === 'arbitration') void navigateTo(withId(PAGE.arbitration, row.id))
         else toast(translate('order.refundedNoAftersale'))
         return
@@ -198,8 +198,8 @@ export function createOrdersPage() {
     glyphOf: (row: OrderView) => glyphOf(row.track),
     litOf: (row: OrderView) => statusDots(row.status),
     actsOf: (row: OrderView) => actionsOf(row, s.view),
-    actLabelOf: (a: OrderAction, row: OrderView) => actionLabelOf(a, row),
-    pointsLineOf: (row: OrderView) => pointsLineOf(row),
+    actLabelOf: actionLabelOf,
+    pointsLineOf,
     drillOf: (row: OrderView) => drillKeyOf(row.status),
     subOf: (row: OrderView) => subLineOf(row, s.view),
     openJob: (job: NeedRecord) => void navigateTo(withId(PAGE.jobDetail, job.id)),

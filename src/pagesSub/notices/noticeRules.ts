@@ -5,24 +5,21 @@ import { timeText } from '@/core/imUtil'
 import { translate } from '@/core/i18n'
 import { failText, maskMobiles, textOf } from '@/core/chatText'
 import { PAGE } from '@/routes'
+import { chatUrlOf } from '@/pages/messages/messagesRules'
 
 export const NOTICE_PAGE_SIZE = 20
 export const UNAVAILABLE_ICON = '/static/icons/tools.webp'
 export const MESSAGES_TAB = PAGE.messages
-export const CHAT_ROUTE = PAGE.chat
 export const LOGIN_ROUTE = PAGE.login
 /** What an order notice names: the reader's own buy row, or their own sell row. */
-export const ORDER_REF = 'order'
-export const SELL_ORDER_REF = 'sell_order'
+const ORDER_REF = 'order'
+const SELL_ORDER_REF = 'sell_order'
 
 /** The page a notice opens: a conversation, or the reader's side of an order; "" for none. */
 export function noticeTarget(row: Pick<NoticeRow, 'refType' | 'refId'>, peerOf: (convId: string) => string = () => ''): string {
   if (!row.refId) return ''
   const id = encodeURIComponent(row.refId)
-  if (row.refType === 'conversation') {
-    const peer = peerOf(row.refId)
-    return CHAT_ROUTE + '?convId=' + id + (peer ? '&peerId=' + encodeURIComponent(peer) : '')
-  }
+  if (row.refType === 'conversation') return chatUrlOf({ convId: row.refId, peerId: peerOf(row.refId) })
   if (row.refType === ORDER_REF) return PAGE.orderDetail + '?id=' + id
   if (row.refType === SELL_ORDER_REF) return PAGE.orderDetail + '?id=' + id + '&view=sell'
   return ''

@@ -495,7 +495,6 @@ export function createOrderDetailPage() {
   }
 
   const RUN: Record<ActionRun, () => unknown> = {
-    pay,
     cancelOrder,
     contact,
     confirmReq,

@@ -41,7 +41,7 @@ export const ORDER_ACTION_HINTS: Readonly<Record<string, string>> = Object.freez
 })
 
 /** The seller's own hint where the buyer's would speak to the buyer. */
-export const SELL_HINTS: Readonly<Record<string, string>> = Object.freeze({
+const SELL_HINTS: Readonly<Record<string, string>> = Object.freeze({
   pending_payment: 'hint.sellPendingPayment',
   producing: 'hint.sellProducing',
   pending_accept: 'hint.sellPendingAccept',
@@ -63,7 +63,7 @@ export function failIconOf(kind: OrderFailKind | ''): string {
 }
 
 /** The second line of a failed load; none when no order was named, as nothing was asked of the server. */
-export function failSubOf(kind: OrderFailKind | '', orderId = 'named'): string {
+export function failSubOf(kind: OrderFailKind | '', orderId: string): string {
   if (!orderId.trim()) return ''
   if (kind === 'guest') return translate('order.dFailGuest')
   if (kind === 'offline') return translate('order.failOfflineSub')
@@ -133,7 +133,6 @@ export function canContact(status: string): boolean {
 
 /** What a button does; the page maps each to one of its methods. */
 export type ActionRun =
-  | 'pay'
   | 'cancelOrder'
   | 'contact'
   | 'confirmReq'

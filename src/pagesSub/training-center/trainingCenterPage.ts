@@ -13,7 +13,7 @@ import { trainingMaterials, trainingState } from '@/ai/trainingApi'
 import { countsFrom, deviceCounts, type AgentCounts } from '@/ai/agentCounts'
 import { agentsOwnedBy, currentUserId, fetchAgentRows, skillPackErrorText } from '@/ai/skillPackApi'
 import { PAGE } from '@/routes'
-import { deleteAgentRow, setAgentPublished, type AgentRowResult } from '@/ai/agentRows'
+import { deleteAgentRow, isListedRow, setAgentPublished, type AgentRowResult } from '@/ai/agentRows'
 import { GUIDE_STEP_KEYS, LIST_MIN_SCORE, agentLabel, guideStepOf, hasScore, isListed, scoreOf } from './trainingCenterRules'
 
 export type AgentEntry = Loose & { id: string }
@@ -125,7 +125,7 @@ export function createTrainingCenterPage() {
       for (const row of agentsOwnedBy(res.rows, uid)) {
         const agent = findAgent(textOf(row.id))
         if (!agent) continue
-        const listed = row.published === true || Number(row.published) === 1
+        const listed = isListedRow(row)
         if (listed === !!agent.published) continue
         agent.published = listed
         patchStored(agent.id, { published: listed })
