@@ -9,6 +9,7 @@ import { isRecord, listOf, textOf, trimmedText, type Loose } from '@/core/loose'
 import { ownerStore } from '@/core/ownerStore'
 import { apiGet, apiPatch, apiPost, type ApiAnswer } from '@/core/request'
 import { me } from '@/core/authApi'
+import { isSignedOutFail } from '@/core/signedOut'
 import { AGENTS_COLLECTION, agentRowPath } from './agentRows'
 
 export const PACKS_COLLECTION = 'pluv_skill_packs'
@@ -372,7 +373,7 @@ export function skillPackErrorText(answer: unknown, fallback?: string): string {
   if (!isRecord(answer)) return fallback || translate('spapi.opFail')
   if (answer.reason === 'offline') return translate('spapi.offline')
   if (answer.reason === 'disabled') return translate('spapi.disabled')
-  if (answer.reason === 'no-token' || answer.status === 401) return translate('spapi.loginFirst')
+  if (isSignedOutFail(answer)) return translate('spapi.loginFirst')
   const text = trimmedText(answer.message) || fallback || translate('spapi.opFail')
   return text.slice(0, ERROR_TEXT_LENGTH)
 }

@@ -12,6 +12,7 @@ import { pollStart, refreshUnread } from '@/core/imUtil'
 import { ownerStore } from '@/core/ownerStore'
 import { saveUserMirror } from '@/core/userMirror'
 import { serverApi, type CurrentUser } from '@/core/serverApi'
+import { isSignedOutFail } from '@/core/signedOut'
 import {
   DEV_CODE_TOAST_MS,
   HOME_TAB_PAGE,
@@ -142,7 +143,7 @@ export function createLoginPage() {
     try {
       const r = await serverApi.me()
       if (r.ok && isRecord(r.data)) state.account = accountFrom(r.data)
-      else if (!r.ok && (r.status === 401 || r.reason === 'no-token')) {
+      else if (!r.ok && isSignedOutFail(r)) {
         serverApi.clearToken()
         signOutState()
       }
@@ -467,7 +468,7 @@ export function createLoginPage() {
         state.account = mergeAccount(r.data, state.account)
         state.pendingIdentity = identityFromUser(r.data as CurrentUser)
         identityKnown = true
-      } else if (!r.ok && (r.status === 401 || r.reason === 'no-token')) {
+      } else if (!r.ok && isSignedOutFail(r)) {
         undoSignIn(messageOr(r, 'common.loginFailed'))
         return
       }

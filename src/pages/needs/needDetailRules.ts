@@ -1,12 +1,13 @@
 // The need detail's pure outcomes: the failure screen of a load, and how a claim ended.
 import { translate } from '@/core/i18n'
 import type { NeedFailure, NeedRowResult } from '@/core/needStore'
+import { isSignedOutFail } from '@/core/signedOut'
 import { failDetail } from './needsRules'
 
 export type DetailFailKind = 'guest' | 'disabled' | 'offline' | 'shape' | 'other'
 
 export function detailFail(f: NeedFailure): { kind: DetailFailKind; text: string } {
-  if (f.reason === 'no-token' || f.status === 401) return { kind: 'guest', text: translate('ndd.errGuest') }
+  if (isSignedOutFail(f)) return { kind: 'guest', text: translate('ndd.errGuest') }
   if (f.reason === 'disabled') return { kind: 'disabled', text: translate('ndd.errDisabled') }
   if (f.reason === 'offline') return { kind: 'offline', text: translate('ndd.errOffline') }
   if (f.reason === 'bad-shape') return { kind: 'shape', text: translate('ndd.errShape') }

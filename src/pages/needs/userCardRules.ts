@@ -2,6 +2,7 @@
 // name, and the approval and rating figures.
 import { translate } from '@/core/i18n'
 import { toNumberOrNull } from '@/core/publisherCard'
+import { isSignedOutFail } from '@/core/signedOut'
 
 export const CARD_GRADIENTS: readonly string[] = Object.freeze([
   'linear-gradient(135deg,#F4F1FE 0%,#EDE7FD 100%)',
@@ -49,7 +50,7 @@ export type CardFailKind = 'guest' | 'disabled' | 'offline' | 'gone' | 'other'
 
 export function cardFail(f: { reason?: string; status?: number; message?: string }): { kind: CardFailKind; text: string } {
   if (f.status === 404) return { kind: 'gone', text: translate('uc.goneSub') }
-  if (f.reason === 'no-token' || f.status === 401) return { kind: 'guest', text: translate('uc.errGuest') }
+  if (isSignedOutFail(f)) return { kind: 'guest', text: translate('uc.errGuest') }
   if (f.reason === 'disabled') return { kind: 'disabled', text: translate('uc.errDisabled') }
   if (f.reason === 'offline') return { kind: 'offline', text: translate('uc.errOffline') }
   if (f.message) return { kind: 'other', text: translate('uc.errOtherMsg', { m: f.message }) }

@@ -6,6 +6,7 @@ import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/kit/page
 import { isRecord, textOf } from '@/core/apiCore'
 import { creditAppeal, creditLogs, creditMine } from '@/core/creditApi'
 import { translate } from '@/core/i18n'
+import { isSignedOutFail } from '@/core/signedOut'
 import { PAGE } from '@/routes'
 import { APPEAL_MIN, creditLevel, logLines, missingLine, type CreditLogLine } from './creditRules'
 
@@ -44,7 +45,7 @@ export function createCreditPage() {
     const r = await creditMine()
     if (mine !== seq) return
     s.loading = false
-    s.signedOut = !r.ok && (r.status === 401 || r.reason === 'no-token')
+    s.signedOut = !r.ok && isSignedOutFail(r)
     if (!r.ok) {
       s.errMsg = translate('portal.loadFailed') + failText(r)
       return

@@ -33,6 +33,7 @@ import {
 } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
+import { isSignedOutFail } from '@/core/signedOut'
 import { confirmPackDisable, isPro, isVisible, reviewText, packToast } from '@/ai/skillPackRules'
 import { PAGE } from '@/routes'
 
@@ -174,7 +175,7 @@ export function createSkillPackDetailPage() {
       void loadAgents()
     } else s.state = 'loading'
     const res = await fetchSkillPackRows()
-    s.signedOut = !res.ok && (res.reason === 'no-token' || res.status === 401)
+    s.signedOut = !res.ok && isSignedOutFail(res)
     if (!res.ok) return failTo(skillPackErrorText(res, translate('spd.loadFail')))
     saveSkillPackCache(res.rows)
     const fresh = pick()

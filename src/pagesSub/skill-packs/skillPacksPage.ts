@@ -21,6 +21,7 @@ import {
 } from '@/ai/skillPackApi'
 import { translate } from '@/core/i18n'
 import { isRecord, textOf } from '@/core/loose'
+import { isSignedOutFail } from '@/core/signedOut'
 import { confirmPackDisable, packToast, shownPacks, type PackTrackTab } from '@/ai/skillPackRules'
 import { PAGE } from '@/routes'
 
@@ -96,7 +97,7 @@ export function createSkillPacksPage() {
       } else {
         s.tip = ''
         s.state = 'empty'
-        s.signedOut = res.reason === 'no-token' || res.status === 401
+        s.signedOut = isSignedOutFail(res)
         s.emptyText = s.signedOut ? translate('sp.loginToView') : translate('sp.loadFail')
       }
       return
