@@ -214,12 +214,12 @@ function checkPatch(db: Db, side: Side, row: Row, fields: Row): Reply | null {
       if ((side === 'buy' ? WORK_STATUSES : ['pending_accept', 'completed', 'reviewed']).includes(to) && !rowCovered(db, side, row)) {
         return fail(409, 'not_paid', from === 'pending_payment' ? '订单尚未支付，不能开始生产' : '订单尚未支付', { status: from })
       }
-      if (side === 'sell' && to === 'pending_accept' && !textOf(fields.deliverable ?? row.deliverable).trim()) {
-        return fail(422, 'invalid', '请先提交交付物', { field: 'deliverable' })
-      }
-      // A revision ends with a new draft, not the one the buyer rejected.
-      if (side === 'sell' && from === 'revising' && to === 'pending_accept' && !textOf(fields.deliverable).trim()) {
-        return fail(422, 'invalid', '请提交按返修意见修改后的交付物', { field: 'deliverable' })
+      if (side === 'sell' && to === 'pending_accept') {
+        // A revision ends with a new draft, not the one the buyer rejected.
+        const revised = from === 'revising'
+        if (!textOf(revised ? fields.deliverable : (fields.deliverable ?? row.deliverable)).trim()) {
+          return fail(422, 'invalid', revised ? '请提交按返修意见修改后的交付物' : '请先提交交付物', { field: 'deliverable' })
+        }
       }
     }
   }
