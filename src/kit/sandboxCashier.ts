@@ -16,8 +16,6 @@ export interface SandboxCashierOptions {
   dark?: boolean
   /** Sends the report; the browser's fetch unless given. */
   send?: (url: string, body: unknown) => Promise<boolean>
-  /** Reads an answer's `data`; the browser's fetch unless given. */
-  read?: (url: string, body: unknown) => Promise<unknown>
 }
 
 const TEXTS = {
@@ -123,8 +121,7 @@ export function openSandboxCashier(orderInfo: unknown, opts: SandboxCashierOptio
   const fail = button(t.fail, 'is-fail', 'data-kit-cashier-fail')
   const cancel = button(t.cancel, '', 'data-kit-cashier-cancel')
   sheet.append(title, note, amount, ref, pay, fail, cancel)
-  const read = opts.read ?? readData
-  void (opts.amountUrl ? read(opts.amountUrl, { orderInfo: info }) : Promise.resolve(null)).then((data) => {
+  void (opts.amountUrl ? readData(opts.amountUrl, { orderInfo: info }) : Promise.resolve(null)).then((data) => {
     const cents = data && typeof data === 'object' ? (data as Record<string, unknown>).amount_cents : undefined
     if (typeof cents === 'number' && Number.isInteger(cents) && cents >= 0) {
       amountValue.textContent = yuanText(cents)

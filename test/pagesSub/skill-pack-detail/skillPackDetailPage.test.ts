@@ -56,6 +56,7 @@ describe('opening', () => {
     const page = await opened('b1')
     expect([page.state.state, page.state.errorText, page.state.signedOut]).toEqual(['error', '请先登录', true])
     signedIn()
+    // The first show is the page's own opening; the second is the way back from the sign-in.
     await page.show()
     await page.show()
     expect([page.state.state, page.state.signedOut]).toEqual(['ok', false])
