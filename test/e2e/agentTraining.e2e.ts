@@ -3,7 +3,7 @@
 // against the server's training routes and in demo mode.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, e2e, openApp, shot } from './browser'
+import { addressOf, browserSuite, control, e2e, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { nameDomainLook, sheet } from './steps'
 
@@ -99,7 +99,7 @@ browserSuite('agent page and training page', ({ browser }) => {
     await fixed(b.page, '[data-action="debut"]').click()
     await b.page.locator('[data-kit-modal-confirm]').click()
     await b.page.waitForSelector('.kit-page.is-top[data-route="pagesSub/publish/service-publish"]')
-    expect(b.page.url()).toContain('agentId=' + encodeURIComponent(agentId))
+    expect(await addressOf(b.page)).toContain('agentId=' + encodeURIComponent(agentId))
     // The service form starts from the agent that made its debut.
     await top(b.page).locator('[data-seg="form"]').click()
     expect(await top(b.page).locator(`[data-agent="${agentId}"]`).getAttribute('aria-checked')).toBe('true')

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bearerMark } from '../server/calls'
-import { browserSuite, control, openApp, shot } from './browser'
+import { browserMove, browserSuite, control, openApp, shot } from './browser'
 
 const calls = async () => ((await control('/calls')) as { data: { path: string; auth: string }[] }).data
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('brelto:' + k), key)
@@ -72,7 +72,7 @@ browserSuite('app root, tab bar and theme', ({ browser }) => {
     await expect.poll(() => page.locator('.kit-page.is-top [data-unread-dot]').count()).toBe(1)
     await page.locator('.kit-page.is-top [data-tab="market"]').click()
     await page.waitForSelector('.kit-page.is-top[data-route="pages/services/services"]')
-    await page.goBack()
+    await browserMove(page)
     await page.waitForSelector('.kit-page.is-top[data-route="pages/messages/messages"]')
     await control('/faults/clear')
     await context.close()

@@ -126,6 +126,26 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   return { page, context }
 }
 
+/** The address (its hash) once it names the page on top: it is written when that page is drawn. */
+export async function addressOf(page: Page): Promise<string> {
+  const hash = await page.waitForFunction(() => {
+    const route = document.querySelector('.kit-page.is-top')?.getAttribute('data-route')
+    const address = '#/' + route
+    return !!route && (location.hash === address || location.hash.startsWith(address + '?')) && location.hash
+  })
+  return (await hash.jsonValue()) as string
+}
+
+/**
+ * The browser's back (or forward) as a person presses it: once the page on top is on screen,
+ * which is when the address has caught up with it.
+ */
+export async function browserMove(page: Page, way: 'back' | 'forward' = 'back'): Promise<void> {
+  await addressOf(page)
+  if (way === 'back') await page.goBack()
+  else await page.goForward()
+}
+
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true })
   const path = join(SHOTS_DIR, name + '.png')

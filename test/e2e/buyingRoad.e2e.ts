@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
+import { browserMove, browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot, type OpenOptions } from './browser'
 import { API_PREFIX } from '../server/app'
 import { squeeze } from '../helpers/docReaders'
 import { asWorker, buyRow, checkoutWithCashier, openFromOrders, openWithReaders, problemsOf, saveEveryFormat, seedBuyerAndSeller, seedOrderPair, sellRow, signedIn } from './roads'
@@ -223,8 +223,8 @@ browserSuite('the buying road', ({ browser }) => {
     expect(await sellRow(a.seller.token, sellId)).toMatchObject({ status: 'arbitration', escrow: 'frozen' })
 
     // Back on the order detail, the filed case is withdrawn there and the order waits for acceptance again.
-    await page.goBack()
-    await page.goBack()
+    await browserMove(page)
+    await browserMove(page)
     await expect.poll(() => routeOf(page)).toBe('pagesSub/order-detail/order-detail')
     await page.reload()
     await expect.poll(() => badge(page)).toBe('arbitration')

@@ -4,7 +4,7 @@
 // row was made and the retry that settles that same row, and a guest sent to sign in.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot, TOAST_LOG, toastsSeen } from './browser'
+import { addressOf, browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot, TOAST_LOG, toastsSeen } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 
@@ -74,7 +74,7 @@ browserSuite('checkout', ({ browser }) => {
     expect(rows[0]).toMatchObject({ pointsUsed: 990, cash: 0, scene: '年终述职', status: 'producing' })
     await top(page).locator('[data-go-order]').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pagesSub/order-detail/order-detail')
-    expect(await page.evaluate(() => location.hash)).toContain(`id=${encodeURIComponent(String(rows[0]!.id))}`)
+    expect(await addressOf(page)).toContain(`id=${encodeURIComponent(String(rows[0]!.id))}`)
     await context.close()
   })
 

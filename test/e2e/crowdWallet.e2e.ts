@@ -4,7 +4,7 @@
 // dialogs in both languages and looks.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { addressOf, browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 
@@ -131,7 +131,7 @@ browserSuite('crowd wallet', ({ browser }) => {
     await top(page).locator('[data-state="no-token"]').waitFor()
     await top(page).locator('[data-action="state-primary"]').click()
     await page.waitForSelector('.kit-page.is-top [data-login], .kit-page.is-top .login', { timeout: 5000 }).catch(() => undefined)
-    expect(page.url()).toContain('/pages/login/login')
+    expect(await addressOf(page)).toContain('/pages/login/login')
     await context.close()
   })
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, payOrder, shot } from './browser'
+import { addressOf, browserMove, browserSuite, control, e2e, LOCALES_AND_LOOKS, openApp, payOrder, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
@@ -175,12 +175,12 @@ browserSuite('delivery and orders', ({ browser }) => {
     await expect.poll(statuses).toEqual(['arbitration'])
     await top(page).locator('[data-order="o-board-13"] [data-act="after"]').click()
     await expect.poll(() => routeOf(page)).toBe('pagesSub/arbitration/arbitration')
-    await page.goBack()
+    await browserMove(page)
     await expect.poll(() => routeOf(page)).toBe('pages/orders/orders')
     await top(page).locator('[data-filter="pending_accept"]').click()
     await top(page).locator('[data-order="o-demo-2"] [data-act="detail"]').click()
     await expect.poll(() => routeOf(page)).toBe('pagesSub/order-detail/order-detail')
-    expect(await page.evaluate(() => location.hash)).toContain('id=o-demo-2&view=buy')
+    expect(await addressOf(page)).toContain('id=o-demo-2&view=buy')
     await context.close()
   })
 
@@ -202,8 +202,8 @@ browserSuite('delivery and orders', ({ browser }) => {
     await expect.poll(() => toast(page).textContent()).toContain('催买家验收已记录')
     await top(page).locator('[data-order="so-demo-2"] [data-act="view"]').click()
     await expect.poll(() => routeOf(page)).toBe('pagesSub/delivery/delivery')
-    expect(await page.evaluate(() => location.hash)).toContain('id=o-demo-2')
-    await page.goBack()
+    expect(await addressOf(page)).toContain('id=o-demo-2')
+    await browserMove(page)
     await top(page).locator('[data-filter="all"]').waitFor()
     expect(await page.locator('[data-tab="orders"][aria-current="page"]').count()).toBe(1)
     await context.close()

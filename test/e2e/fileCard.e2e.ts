@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserMove, browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const FILES = [
@@ -34,7 +34,7 @@ browserSuite('file card', ({ browser }) => {
 
     await rows.nth(0).click()
     await page.waitForSelector('.kit-page.is-top[data-route="pagesSub/file-preview/file-preview"]')
-    await page.goBack()
+    await browserMove(page)
     await page.waitForSelector('.kit-page.is-top[data-route="pages/messages/chat"]')
 
     const download = page.waitForEvent('download')

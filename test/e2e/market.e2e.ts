@@ -4,7 +4,7 @@
 // that does not exist.
 import { beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { addressOf, browserMove, browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
@@ -124,7 +124,7 @@ browserSuite('market and service detail', ({ browser }) => {
 
     await top(page).locator('[data-card-chat]').click()
     await expect.poll(() => routeOf(page)).toBe('pages/messages/chat')
-    expect(await page.evaluate(() => location.hash)).toMatch(/convId=/)
+    expect(await addressOf(page)).toMatch(/convId=/)
     const calls = (await control('/calls')) as { data: { method: string; path: string; body: unknown }[] }
     expect(calls.data.filter((c) => c.method === 'POST' && c.path.endsWith('/messages/conversations')).at(-1)?.body).toMatchObject({
       bizType: 'service',
@@ -132,12 +132,12 @@ browserSuite('market and service detail', ({ browser }) => {
       peerId: 'u2',
     })
 
-    await page.goBack()
+    await browserMove(page)
     await expect.poll(() => routeOf(page)).toBe('pages/service-detail/service-detail')
     await top(page).locator('[data-tier="manual"]').click()
     await page.locator('[data-buy]').last().click()
     await expect.poll(() => routeOf(page)).toBe('pages/checkout/checkout')
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/checkout/checkout?id=svc-101&mode=manual')
+    expect(await addressOf(page)).toBe('#/pages/checkout/checkout?id=svc-101&mode=manual')
     await context.close()
   })
 

@@ -3,7 +3,7 @@
 // thread with its archive, the home assistant, notices, and the backend off or unreachable.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserMove, browserSuite, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const top = (page: Page) => page.locator('.kit-page.is-top')
@@ -79,7 +79,7 @@ browserSuite('messages', ({ browser }) => {
     await expect.poll(() => top(page).locator('[data-key="srv-m-late"]').count(), { timeout: 8000 }).toBe(1)
     await shot(page, 'chat-buyer')
 
-    await page.goBack()
+    await browserMove(page)
     await page.waitForSelector('.kit-page.is-top[data-route="pages/messages/messages"]')
     await expect.poll(() => top(page).locator('[data-conv="c-1"] [data-unread]').count()).toBe(0)
     await context.close()
@@ -223,7 +223,7 @@ window.SpeechRecognition = window.webkitSpeechRecognition = class {
 
     await top(page).locator('[data-notice="n-5"]').click()
     await page.waitForSelector('.kit-page.is-top[data-route="pages/messages/chat"]')
-    await page.goBack()
+    await browserMove(page)
     await page.waitForSelector('.kit-page.is-top[data-route="pagesSub/notices/notices"]')
     await expect.poll(() => top(page).locator('[data-notice="n-5"]').getAttribute('data-read')).toBe('true')
 
@@ -280,7 +280,7 @@ browserSuite('messages looks', ({ browser }) => {
     for (const part of ['[data-persona]', '[data-topic]', '.oryn-head', '.note']) expect(await lowContrastTexts(top(page).locator(part))).toEqual([])
     expect(await lowContrastTexts(page.locator('.inputbar'))).toEqual([])
     await shot(page, `looks-assistant-${locale}-${look}`)
-    await page.goBack()
+    await browserMove(page)
     await action(page, 'notices').click()
     await top(page).locator('[data-notice-list]').waitFor()
     await shot(page, `looks-notices-${locale}-${look}`)

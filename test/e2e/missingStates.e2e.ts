@@ -3,7 +3,7 @@
 // without its record leads back or home, and the notices read in the reader's language.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, LOCALES_AND_LOOKS, openApp, shot, tokenOf } from './browser'
+import { addressOf, browserSuite, callAs, LOCALES_AND_LOOKS, openApp, shot, tokenOf } from './browser'
 
 const TOP = '.kit-page.is-top'
 const top = (page: Page) => page.locator(TOP)
@@ -21,7 +21,7 @@ browserSuite('missing records and sign-ins', ({ browser }) => {
     await shot(page, `revision-guest-${locale}-${colorScheme}`)
     await frame.locator('[data-action="state-primary"]').click()
     await atRoute(page, 'pages/login/login')
-    expect(decodeURIComponent(await page.evaluate(() => location.hash))).toContain('redirect=/pagesSub/revision/revision?id=o-demo-7')
+    expect(decodeURIComponent(await addressOf(page))).toContain('redirect=/pagesSub/revision/revision?id=o-demo-7')
     await context.close()
   })
 

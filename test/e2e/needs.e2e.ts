@@ -6,7 +6,7 @@
 // both languages and looks.
 import { beforeEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { browserMove, browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { solidPng } from './pictures'
 import { signInWithPassword } from './roads'
 import { lowContrastTexts, unreachableTargets } from './reach'
@@ -262,7 +262,7 @@ browserSuite('needs board, publishing, detail and claim', ({ browser }) => {
     await shot(page, `needs-publish-form-${locale}-${colorScheme}`)
     problems.form = await problemsOf(page)
 
-    await page.evaluate(() => history.back())
+    await browserMove(page)
     await waitBoard(page)
     await top(page).locator('[data-zone="manual"]').click()
     await top(page).locator('[data-need="n-1005"]').click()

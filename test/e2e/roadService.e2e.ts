@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
+import { addressOf, browserMove, browserSuite, callAs, control, e2e, LOCALES_AND_LOOKS, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { API_PREFIX } from '../server/app'
 import { nameDomainLook, sheet } from './steps'
@@ -48,7 +48,7 @@ async function toProfile(page: Page, uid: string) {
   for (let i = 0; i < 4 && (await routeOf(page)) !== 'pages/profile/profile'; i++) {
     const tab = top(page).locator('[data-tabbar] [data-tab="profile"]')
     if (await tab.count()) await tab.click()
-    else await page.goBack()
+    else await browserMove(page)
     await page.waitForTimeout(300)
   }
   await expect.poll(() => routeOf(page)).toBe('pages/profile/profile')
@@ -305,7 +305,7 @@ browserSuite('the service road', ({ browser }) => {
     await step(op, 'notices')
     await paidNotice.click()
     await expect.poll(() => routeOf(op)).toBe('pagesSub/order-detail/order-detail')
-    expect(await op.evaluate(() => location.hash)).toContain(encodeURIComponent(sellId))
+    expect(await addressOf(op)).toContain(encodeURIComponent(sellId))
     await expect.poll(() => badge(op)).toBe('producing')
     await step(op, 'order-detail-sell')
     const ownerDiamonds = Number((await callAs('GET', '/collections/pluv_points/u2', ownerToken)).balance)

@@ -4,7 +4,7 @@
 // Each step checks what the user sees and that the server holds it.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { LOCALES_AND_LOOKS, browserSuite, callAs, control, e2e, openApp, shot } from './browser'
+import { addressOf, LOCALES_AND_LOOKS, browserSuite, callAs, control, e2e, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { nameDomainLook, pickPhoto, sheet } from './steps'
 
@@ -187,7 +187,7 @@ browserSuite('the road of trust', ({ browser }) => {
     await expect.poll(() => page.locator('[data-kit-modal] .kit-modal__title').textContent()).toBe(texts.debutTitle)
     await page.locator('[data-kit-modal-confirm]').click()
     await on(page, 'pagesSub/publish/service-publish')
-    expect(page.url()).toContain('agentId=' + encodeURIComponent(agentId))
+    expect(await addressOf(page)).toContain('agentId=' + encodeURIComponent(agentId))
     await keyScreen(page, `road-trust-publish-${locale}-${colorScheme}`)
     // the server still holds the buddy listed, with the materials fed on its page
     expect(await callAs('GET', '/collections/pluv_agents/' + encodeURIComponent(agentId), token)).toMatchObject({ published: 1 })

@@ -6,7 +6,7 @@
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callAs, control, type Account } from './browser'
+import { addressOf, callAs, control, type Account } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 import { convertWithOffice, missingReaders, ooxmlProblems, pdfPageCount, pdfProblems, pdfText, readersRequired, squeeze } from '../helpers/docReaders'
 
@@ -75,7 +75,7 @@ export async function checkoutWithCashier(page: Page, scene: string, cash: strin
   await step(page, 'checkout-paid')
   await top(page).locator('[data-go-order]').click()
   await expect.poll(() => routeOf(page)).toBe('pagesSub/order-detail/order-detail')
-  return decodeURIComponent(/id=([^&]+)/.exec(await page.evaluate(() => location.hash))![1]!)
+  return decodeURIComponent(/id=([^&]+)/.exec(await addressOf(page))![1]!)
 }
 
 export const FORMATS = ['docx', 'xlsx', 'pptx', 'pdf'] as const

@@ -7,7 +7,7 @@
 // order. The seller's screens are drawn in both languages and both looks.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, payOrder, shot, type Account, type OpenOptions } from './browser'
+import { addressOf, browserSuite, callAs, control, LOCALES_AND_LOOKS, openApp, payOrder, shot, type Account, type OpenOptions } from './browser'
 import { asWorker, buyRow, openFromOrders, problemsOf, seedBuyerAndSeller, seedOrderPair, sellRow, signedIn } from './roads'
 
 type Row = Record<string, unknown>
@@ -214,7 +214,7 @@ browserSuite('the seller’s road', ({ browser }) => {
     await paid.click()
     await expect.poll(() => routeOf(sp)).toBe('pagesSub/order-detail/order-detail')
     await expect.poll(() => top(sp).locator('[data-page="order-detail"]').getAttribute('data-view')).toBe('sell')
-    expect(await sp.evaluate(() => location.hash)).toContain(encodeURIComponent(sellId))
+    expect(await addressOf(sp)).toContain(encodeURIComponent(sellId))
     await expect.poll(() => badge(sp)).toBe('pending_confirm')
 
     // The seller's work reaches the buyer as a notice that opens the buyer's order.
@@ -228,7 +228,7 @@ browserSuite('the seller’s road', ({ browser }) => {
     await expect.poll(() => routeOf(bp)).toBe('pagesSub/order-detail/order-detail')
     await expect.poll(() => badge(bp)).toBe('pending_accept')
     expect(await top(bp).locator('[data-page="order-detail"]').getAttribute('data-view')).toBe('buy')
-    expect(await bp.evaluate(() => location.hash)).toContain(encodeURIComponent(buyId))
+    expect(await addressOf(bp)).toContain(encodeURIComponent(buyId))
     // The buyer heard nothing of the payment, the seller nothing of the delivery.
     expect(await top(bp).locator('[data-notice]', { hasText: '新订单已付款' }).count()).toBe(0)
     await seller.context.close()

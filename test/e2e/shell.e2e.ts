@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browserSuite, e2e, LOCALES_AND_LOOKS, openApp, PHONE, shot } from './browser'
+import { addressOf, browserMove, browserSuite, e2e, LOCALES_AND_LOOKS, openApp, PHONE, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const TOP = '.kit-page.is-top'
@@ -105,17 +105,17 @@ browserSuite('shell', ({ browser }) => {
     await typeAddress(page, 'pages/messages/chat?id=3')
     expect(await page.locator(`${TOP} [data-way-out]`).getAttribute('data-way-out')).toBe('back')
     await typeAddress(page, 'pages/messages/messages')
-    await page.goBack()
+    await browserMove(page)
     await page.waitForSelector(`${TOP}[data-route="pages/messages/chat"]`)
-    await page.goBack()
+    await browserMove(page)
     await page.waitForSelector(`${TOP}[data-route="pages/profile/profile"]`)
-    await page.goForward()
+    await browserMove(page, 'forward')
     await page.waitForSelector(`${TOP}[data-route="pages/messages/chat"]`)
-    expect(page.url()).toContain('#/pages/messages/chat?id=3')
+    expect(await addressOf(page)).toContain('#/pages/messages/chat?id=3')
     // the app's own back and the browser's agree
     await page.locator(`${TOP} [data-way-out="back"]`).click()
     await page.waitForSelector(`${TOP}[data-route="pages/profile/profile"]`)
-    expect(page.url()).toContain('#/pages/profile/profile')
+    expect(await addressOf(page)).toContain('#/pages/profile/profile')
     // an address pasted as a whole page load opens the same way
     await page.goto(e2e().appUrl + '/#/pages/needs/need-detail?id=9')
     await page.waitForSelector(`${TOP}[data-route="pages/needs/need-detail"]`)

@@ -2,7 +2,7 @@
 // on a phone against the local API server's sample packs.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { LOCALES_AND_LOOKS, browserSuite, control, e2e, openApp, shot } from './browser'
+import { LOCALES_AND_LOOKS, browserMove, browserSuite, control, e2e, openApp, shot } from './browser'
 import { lowContrastTexts, unreachableTargets } from './reach'
 
 const LIST = '/pagesSub/skill-packs/skill-packs'
@@ -54,7 +54,7 @@ browserSuite('skill packs', ({ browser }) => {
     await expect.poll(() => top(page).locator('[data-tip]').textContent()).toContain('网络不可用')
     await card(page, 'cached-only').click()
     await top(page).locator('[data-skill-pack-detail]').waitFor()
-    await page.goBack()
+    await browserMove(page)
     await card(page, 'sp-ppt-report').waitFor()
     expect(await shownIds(page)).not.toContain('cached-only')
     expect(await top(page).locator('[data-tip]').count()).toBe(0)
@@ -239,12 +239,12 @@ browserSuite('skill packs', ({ browser }) => {
     await shot(page, `skill-pack-detail-${locale}-${look}`)
     await scrollAll(page, 'end')
     await shot(page, `skill-pack-detail-end-${locale}-${look}`)
-    await page.goBack()
+    await browserMove(page)
 
     await card(page, `draft-${u.id}`).click()
     await top(page).locator('[data-review]').waitFor()
     await shot(page, `skill-pack-draft-${locale}-${look}`)
-    await page.goBack()
+    await browserMove(page)
 
     await act(page, 'submit').click()
     await top(page).locator('[data-skill-pack-submit]').waitFor()

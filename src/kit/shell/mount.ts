@@ -5,6 +5,7 @@ import { onStackChange, parseUrl, pageStack, startPages, type PageEntry } from '
 import { kit } from '../index'
 import { uiState } from '../uiState'
 import { createAddressSync } from './addressSync'
+import { createDeferredHistory } from './historyWrites'
 import NotFoundPage from './NotFoundPage.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -122,14 +123,15 @@ export function startShell(report: (where: string, error: unknown) => void, prep
     report,
   })
 
+  // Once the frame is drawn and the page is quiet (at the latest 50 ms after that frame); a page
+  // in the background draws no frames, so a timer stands in.
+  const browserHistory = createDeferredHistory(window.history, (write) => {
+    kit.timers.requestFrame(() => kit.timers.requestIdle(write, 50))
+    kit.timers.setTimeout(write, 250)
+  })
   const address = createAddressSync({
     stack: pageStack,
-    history: {
-      state: () => history.state as unknown,
-      push: (state, url) => history.pushState(state, '', url),
-      replace: (state, url) => history.replaceState(state, '', url),
-      go: (delta) => history.go(delta),
-    },
+    history: browserHistory,
     resolve: addressUrl,
     run: Date.now().toString(36) + Math.random().toString(36).slice(2, 8),
   })
@@ -143,5 +145,8 @@ export function startShell(report: (where: string, error: unknown) => void, prep
   watch(() => [uiState.locale, uiState.topId, uiState.navTitles[uiState.topId]], updateDocumentTitleAfterFrame)
 
   // Back, forward, and an address typed or pasted into the address bar.
-  window.addEventListener('popstate', (event) => void address.popped(event.state, location.hash))
+  window.addEventListener('popstate', (event) => {
+    browserHistory.popped()
+    void address.popped(event.state, location.hash)
+  })
 }
