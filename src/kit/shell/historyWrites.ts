@@ -33,21 +33,17 @@ export function createDeferredHistory(history: BrowserHistory, afterFrame: (writ
   // In-app backs whose popstate has not come yet.
   let goesUnderWay = 0
 
+  const put = (w: Write) => (w.push ? history.pushState(w.state, '', w.url) : history.replaceState(w.state, '', w.url))
+
   function flush(): void {
     const writes = waiting
     waiting = []
-    for (const w of writes) {
-      if (w.push) history.pushState(w.state, '', w.url)
-      else history.replaceState(w.state, '', w.url)
-    }
+    writes.forEach(put)
   }
 
   function write(w: Write): void {
-    if (goesUnderWay > 0) {
-      waiting.push(w)
-      flush()
-      return
-    }
+    // Nothing waits while a back is under way: go() wrote it all before it went.
+    if (goesUnderWay > 0) return put(w)
     const last = waiting[waiting.length - 1]
     // A replace after a write still waiting takes its place: only the entry's last state counts.
     if (!w.push && last) waiting[waiting.length - 1] = { ...w, push: last.push }

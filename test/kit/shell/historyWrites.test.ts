@@ -41,7 +41,7 @@ describe('history written after the frame', () => {
     // The replace named the entry the first push made: one entry, with the replace's address.
     expect(calls).toEqual(['push #/b', 'push #/c'])
     expect(browserState()).toEqual(st(4))
-    // Nothing waits: a second frame callback (the timer that stands in for one) writes nothing.
+    // Nothing waits any more: writing again (as the stand-in timer does) writes nothing.
     history.flush()
     expect(calls).toHaveLength(2)
     history.replace(st(5), '#/d')
