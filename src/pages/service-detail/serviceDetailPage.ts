@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { kit } from '@/kit'
 import { decodeQueryValue, navigateTo, switchTab } from '@/kit/pages'
 import type { PageQuery } from '@/kit'
-import { afterNextFrame, whenIdle } from '@/core/frames'
+import { whenIdle, whenSettled } from '@/core/frames'
 import { translate } from '@/core/i18n'
 import { loginUrlFor } from '@/core/signInReturn'
 import { imUtil } from '@/core/imUtil'
@@ -45,6 +45,9 @@ import {
 import { slaText } from '@/core/marketTables'
 import type { TierMode } from '@/core/serviceRecords'
 import { cardTexts, createCardLoader, type CardState, type PublisherCard } from '@/core/publisherCard'
+
+/** The longest the parts below the head wait for a quiet moment after the frame before them. */
+const REST_MAX_WAIT_MS = 60
 
 /** "ready" once a service is shown; the others stand in for it. */
 export type DetailLoad = 'ready' | 'loading' | 'notfound' | 'offline' | 'error' | 'unconfigured'
@@ -202,17 +205,18 @@ export function createServiceDetailPage() {
   let cancelReads: () => void = () => undefined
   /**
    * Resolves once the first frame is drawn; the rest of the page and its side reads follow it,
-   * in two frames, so that no one task draws it all.
+   * in two frames, so that no one task draws it all. Each part waits until the frame before it
+   * is on screen and the page is quiet, so that a tap or a frame due then goes first.
    */
   const firstFrame = () =>
     new Promise<void>((resolve) => {
-      cancelFullDraw = afterNextFrame(() => {
+      cancelFullDraw = whenSettled(() => {
         state.fullDraw = true
-        cancelFullDraw = afterNextFrame(() => {
+        cancelFullDraw = whenSettled(() => {
           state.tailDraw = true
-        })
+        }, REST_MAX_WAIT_MS)
         resolve()
-      })
+      }, REST_MAX_WAIT_MS)
     })
 
   async function load(query: PageQuery): Promise<void> {

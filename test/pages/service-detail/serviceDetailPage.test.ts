@@ -79,7 +79,7 @@ describe('finding the service', () => {
       // The tiers and pledges follow a frame later still.
       expect([page.state.fullDraw, page.state.tailDraw]).toEqual([true, false])
       frame!()
-      await new Promise((r) => setTimeout(r, 0))
+      await new Promise((r) => setTimeout(r, 10))
     } finally {
       held.mockRestore()
     }
