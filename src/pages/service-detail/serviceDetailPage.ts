@@ -219,21 +219,32 @@ export function createServiceDetailPage() {
       }, REST_MAX_WAIT_MS)
     })
 
-  async function load(query: PageQuery): Promise<void> {
-    const drawn = firstFrame()
-    state.detailId = decodeQueryValue(query.id).trim()
-    const found = findService(state.detailId)
+  let opened: { id: string; found: boolean } | null = null
+  /**
+   * Takes in the page's address at once: a service at hand is on the page's first frame, and
+   * the page is not drawn once empty and again with the service.
+   */
+  function open(query: PageQuery): void {
+    const id = decodeQueryValue(query.id).trim()
+    if (opened?.id === id) return
+    state.detailId = id
+    const found = findService(id)
+    opened = { id, found: found !== null }
     state.loggedIn = serverApi.ready()
-    let hydrating: Promise<void> | undefined
     if (found) {
       state.service = found
       state.load = 'ready'
     } else if (!state.detailId) {
       state.load = 'notfound'
-    } else {
-      hydrating = hydrateFromApi(state.detailId)
     }
     state.ownerId = resolveOwner()
+  }
+
+  async function load(query: PageQuery): Promise<void> {
+    const drawn = firstFrame()
+    open(query)
+    const found = opened?.found === true
+    const hydrating = !found && state.detailId ? hydrateFromApi(state.detailId) : undefined
     // The publisher card, the caller and the membership are asked for once the push is on
     // screen and the page is quiet, so that no read's work holds up the frames after it.
     await drawn
@@ -352,6 +363,7 @@ export function createServiceDetailPage() {
     hasPublisher,
     card,
     canBuy,
+    open,
     load,
     retry,
     show,

@@ -55,6 +55,21 @@ describe('finding the service', () => {
     expect(listFootprints()[0]).toMatchObject({ type: 'service', id: 's4', price: '¥199' })
   })
 
+  it('takes in its address before it loads: a service at hand is ready for the first frame, one from the server is asked for once', async () => {
+    page.open({ id: 's4' })
+    expect([page.ready.value, page.service.value?.id, api.calls()]).toEqual([true, 's4', []])
+    await page.load({ id: 's4' })
+    expect([page.ready.value, page.service.value?.id]).toEqual([true, 's4'])
+    expect(listFootprints()[0]).toMatchObject({ id: 's4' })
+
+    const other = createServiceDetailPage()
+    other.open({ id: 'svc-7' })
+    expect([other.state.load, other.ready.value, api.calls().filter((c) => c.includes('/svc-7'))]).toEqual(['loading', false, []])
+    await other.load({ id: 'svc-7' })
+    expect([other.state.load, other.service.value?.id]).toEqual(['ready', 'svc-7'])
+    expect(api.calls().filter((c) => c.endsWith('/collections/pluv_services/svc-7'))).toHaveLength(1)
+  })
+
   it('shows a server service once it arrives, with its publisher card and texts as they were sent', async () => {
     await page.load({ id: 'svc-7' })
     expect([page.state.load, page.service.value?.title, page.state.ownerId]).toEqual(['ready', '<b>年终汇报</b> PPT', 'u-seller'])
