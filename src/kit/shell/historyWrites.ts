@@ -15,8 +15,6 @@ export interface BrowserHistory {
 }
 
 export interface DeferredHistory extends HistoryPort {
-  /** Writes what waits, now. */
-  flush(): void
   /** Tell it every popstate, before the address sync hears of it. */
   popped(): void
 }
@@ -60,7 +58,6 @@ export function createDeferredHistory(history: BrowserHistory, afterFrame: (writ
       goesUnderWay++
       history.go(delta)
     },
-    flush,
     popped() {
       if (goesUnderWay > 0) goesUnderWay--
       else waiting = []

@@ -37,12 +37,13 @@ describe('history written after the frame', () => {
     expect(calls).toEqual([])
     expect(frames).toHaveLength(1)
     expect(history.state()).toEqual(st(4))
+    const write = frames[0]!
     drawFrames()
     // The replace named the entry the first push made: one entry, with the replace's address.
     expect(calls).toEqual(['push #/b', 'push #/c'])
     expect(browserState()).toEqual(st(4))
-    // Nothing waits any more: writing again (as the stand-in timer does) writes nothing.
-    history.flush()
+    // Nothing waits any more: the same write called again (as the stand-in timer does) writes nothing.
+    write()
     expect(calls).toHaveLength(2)
     history.replace(st(5), '#/d')
     drawFrames()
