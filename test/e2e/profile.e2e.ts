@@ -121,8 +121,25 @@ browserSuite('profile', ({ browser }) => {
     await page.locator('[data-kit-modal-confirm]').click()
     await expect.poll(() => top(page).locator('[data-empty]').count()).toBe(1)
     expect(await action(page, 'clear').count()).toBe(0)
+    // "Explore" brings up the home tab. A user who has not chosen a role yet is handed on from
+    // there to the role chooser once the server has answered, so the home may be on top only for
+    // a moment: the pages that come on top are kept in order.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tops: string[] }
+      const onTop = () => document.querySelector('.kit-page.is-top')?.getAttribute('data-route') ?? ''
+      w.__tops = [onTop()]
+      new MutationObserver(() => {
+        const route = onTop()
+        if (route && route !== w.__tops.at(-1)) w.__tops.push(route)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    })
     await action(page, 'explore').click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/index/index')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/role/role')
+    expect(await page.evaluate(() => (window as unknown as { __tops: string[] }).__tops)).toEqual([
+      'pages/profile/footprints',
+      'pages/index/index',
+      'pages/role/role',
+    ])
     await context.close()
   })
 
