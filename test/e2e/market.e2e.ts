@@ -110,6 +110,46 @@ browserSuite('market and service detail', ({ browser }) => {
     await context.close()
   })
 
+  it('keeps the market drawn beneath the tab pages, hides it under a pushed page, and lets no tap or key reach a covered page', async () => {
+    const { page, context } = await openApp(browser(), { storage: guest })
+    /** Each covered page's route and how it is drawn: "drawn" keeps its paint, "hidden" is skipped. */
+    const covered = () =>
+      page.locator('.kit-page:not(.is-top)').evaluateAll((els) =>
+        Object.fromEntries(els.map((el) => [el.getAttribute('data-route'), getComputedStyle(el).contentVisibility === 'hidden' ? 'hidden' : 'drawn'])),
+      )
+    await top(page).locator('[data-tab="market"]').click()
+    await openMarket(page)
+    const search = top(page).locator('[data-search]')
+    await search.fill('汇报')
+    await search.focus()
+
+    await top(page).locator('[data-tab="index"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    expect(await covered()).toEqual({ 'pages/services/services': 'drawn' })
+    // The market's field let go of its focus: typing reaches no page below.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.kit-page')?.getAttribute('data-route') ?? null)).not.toBe('pages/services/services')
+    await page.keyboard.type('x')
+    expect(await page.locator('.kit-page[data-route="pages/services/services"] [data-search]').inputValue()).toBe('汇报')
+    // The home on top takes a tap anywhere, also over the market's cards below it.
+    const card = await page.locator('.kit-page[data-route="pages/services/services"] [data-service]').first().boundingBox()
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.kit-page')?.getAttribute('data-route'), [card!.x + 10, card!.y + 10])
+    expect(hit).toBe('pages/index/index')
+
+    await top(page).locator('[data-tab="messages"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/messages/messages')
+    await expect.poll(covered).toEqual({ 'pages/index/index': 'drawn', 'pages/services/services': 'drawn' })
+
+    // A pushed detail hides every page it covers; back on the market, the tab pages are drawn again.
+    await top(page).locator('[data-tab="market"]').click()
+    await top(page).locator('[data-service]').first().click()
+    await expect.poll(() => routeOf(page)).toBe('pages/service-detail/service-detail')
+    expect(await covered()).toEqual({ 'pages/index/index': 'hidden', 'pages/messages/messages': 'hidden', 'pages/services/services': 'hidden' })
+    await top(page).locator('[data-way-out]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/services/services')
+    await expect.poll(covered).toEqual({ 'pages/index/index': 'drawn', 'pages/messages/messages': 'drawn' })
+    await context.close()
+  })
+
   it('opens a server service, chats with its publisher and goes on to checkout', async () => {
     await control('/seed', { users: [BUYER] })
     const { page, context } = await openApp(browser(), { path: MARKET, storage: signedIn })

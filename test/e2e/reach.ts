@@ -14,6 +14,8 @@ export function unreachableTargets(root: Locator): Promise<string[]> {
     const targets = el.querySelectorAll<HTMLElement>('button, a, input, [role="checkbox"], [role="tab"], [role="link"]')
     for (const t of targets) {
       if (t.getClientRects().length === 0 || getComputedStyle(t).visibility === 'hidden') continue
+      // on a page the top one covers: it takes taps once it is on top again
+      if (t.closest('.kit-page:not(.is-top)')) continue
       // a stand-in hidden from taps and readers (e.g. the slot under the tab bar's raised button)
       if (t.closest('[aria-hidden="true"]') && t.tabIndex < 0) continue
       t.scrollIntoView({ block: 'center', inline: 'center' })
